@@ -1,0 +1,179 @@
+import { existsSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { posix, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { adminRoutes } from "./admin";
+import { apiRoutes, installApiHooks } from "./api";
+import { cloudRoutes } from "./cloud";
+import {
+  areaOf,
+  CORS_ALLOWED_HEADERS,
+  dropConnection,
+  errorName,
+  escapeHtml,
+  pathOf,
+  sendError,
+  type Area,
+} from "./http";
+import { loadOrCreateKeys, type SimulatorKeys } from "./keys";
+import { ApiFailure, SimulatorState } from "./state";
+
+export interface SimulatorOptions {
+  /** 0 picks a free port. Defaults to PORT or 5310. */
+  port?: number;
+  host?: string;
+  /** The built app; defaults to dist/ beside simulator/. */
+  distDir?: string;
+  /** Where the ES256 keys are kept between runs; without it they are made anew. */
+  keyDir?: string;
+  keys?: SimulatorKeys;
+}
+
+export interface RunningSimulator {
+  url: string;
+  state: SimulatorState;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 5310;
+const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
+const CORS_AREAS: ReadonlySet<Area> = new Set([
+  "api",
+  "debug-api",
+  "remote-config",
+  "telemetry",
+  "integrity",
+]);
+
+export function defaultPort(): number {
+  const fromEnv = Number(process.env.PORT);
+  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : DEFAULT_PORT;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const state = new SimulatorState(options.keys ?? loadOrCreateKeys(options.keyDir));
+  let fallbackHost = "127.0.0.1";
+  const app = await buildApp(state, resolve(options.distDir ?? DEFAULT_DIST), () => fallbackHost);
+  await app.listen({ port: options.port ?? defaultPort(), host: options.host ?? "127.0.0.1" });
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  fallbackHost = `${host}:${address.port}`;
+  return {
+    url: `http://${fallbackHost}`,
+    state,
+    close: () => app.close(),
+  };
+}
+
+async function buildApp(
+  state: SimulatorState,
+  distDir: string,
+  fallbackHost: () => string,
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  // Our own JSON parser: an empty body is no body, and bad JSON gets an error envelope.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    if (body === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ApiFailure(400, "The request body is not valid JSON."), undefined);
+    }
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    const area = areaOf(pathOf(request));
+    if (!CORS_AREAS.has(area)) return;
+    reply.header("access-control-allow-origin", request.headers.origin ?? "*");
+    reply.header("vary", "Origin");
+    if (request.method !== "OPTIONS") return;
+    if ((area === "api" || area === "debug-api") && state.faults.apiDown) {
+      return dropConnection(request, reply);
+    }
+    return reply
+      .code(204)
+      .header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS")
+      .header("access-control-allow-headers", CORS_ALLOWED_HEADERS)
+      .header("access-control-max-age", "600")
+      .send();
+  });
+  installApiHooks(app, state);
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiFailure) {
+      return sendError(request, reply, error.statusCode, error.message, error.details);
+    }
+    const code = (error as { statusCode?: unknown }).statusCode;
+    const status = typeof code === "number" && code >= 400 && code < 600 ? code : 500;
+    const message =
+      status === 500 ? "The simulator could not answer this request." : (error as Error).message;
+    return sendError(request, reply, status, message, {
+      reason: (error as Error).message ?? String(error),
+    });
+  });
+
+  await app.register(apiRoutes(state, "api"), { prefix: "/api" });
+  await app.register(apiRoutes(state, "debug-api"), { prefix: "/debug-api" });
+  await app.register(cloudRoutes(state, fallbackHost));
+  await app.register(adminRoutes(state, fallbackHost));
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    suppressWarning: true,
+    dotfiles: "ignore",
+    allowedPath: (pathName) => areaOf(pathName) === "app",
+    setHeaders: (reply, filePath) => {
+      // The shell and the service worker must never be served stale.
+      if (/\.html$|(^|\/)sw\.js$/.test(filePath)) reply.header("cache-control", "no-cache");
+    },
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request);
+    const wantsPage =
+      areaOf(path) === "app" &&
+      (request.method === "GET" || request.method === "HEAD") &&
+      (request.headers.accept ?? "").includes("text/html");
+    if (!wantsPage) {
+      return sendError(request, reply, 404, `There is no ${request.method} ${path} here.`);
+    }
+    const page = pageFor(distDir, path);
+    if (!page) {
+      return reply.code(503).type("text/html; charset=utf-8").send(missingBuildPage(distDir));
+    }
+    return reply.header("cache-control", "no-cache").sendFile(page, distDir);
+  });
+
+  return app;
+}
+
+/** The HTML file for an app path: its own page if the build has one, else the SPA shell. */
+function pageFor(distDir: string, path: string): string | null {
+  if (!existsSync(resolve(distDir, "index.html"))) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return "index.html";
+  }
+  const relative = posix.normalize(decoded).replace(/^\/+/, "").replace(/\/+$/, "");
+  if (relative && !relative.split("/").includes("..") && !relative.includes("\0")) {
+    for (const candidate of [`${relative}/index.html`, `${relative}.html`]) {
+      if (existsSync(resolve(distDir, candidate))) return candidate;
+    }
+  }
+  return "index.html";
+}
+
+function missingBuildPage(distDir: string): string {
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>503 ${errorName(503)}</title></head>
+<body><h1>The app has not been built</h1>
+<p>There is no built app in <code>${escapeHtml(distDir)}</code>.
+Run <code>npm run build</code>, then reload this page.</p>
+<p>The simulator's admin page is at <a href="/sim">/sim</a>.</p></body></html>`;
+}

@@ -1,0 +1,16 @@
+import { LoadingOverlay } from "../platform/framework/loading-overlay";
+import { Navigator } from "../platform/framework/navigator";
+import { Registry } from "../platform/framework/registry";
+import { SnackbarQueue } from "../platform/framework/snackbar";
+import { Translations } from "../platform/framework/translations";
+import type { Platform } from "../platform/platform";
+
+/** The registry with the framework's own objects in it. */
+export function createRegistry(platform: Platform): Registry {
+  const registry = new Registry(platform);
+  const snackbars = registry.put(SnackbarQueue, new SnackbarQueue(), { permanent: true });
+  registry.put(Navigator, new Navigator(registry, snackbars), { permanent: true });
+  registry.put(Translations, new Translations(), { permanent: true });
+  registry.put(LoadingOverlay, new LoadingOverlay(), { permanent: true });
+  return registry;
+}

@@ -1,0 +1,49 @@
+import { Navigator } from "../../platform/framework/navigator";
+import type { Registry } from "../../platform/framework/registry";
+import { FakePlatform } from "../../platform/testing/platform";
+import { bootstrap } from "../bootstrap";
+import { createRegistry } from "../kernel";
+import { startRootApplication } from "../root-app";
+
+export const testCloudOptions = {
+  apiKey: "test-api-key",
+  appId: "test-app",
+  messagingSenderId: "0",
+  projectId: "test-project",
+  storageBucket: "",
+};
+
+/** The app without its views: real registry, navigator and controllers over fakes. */
+export class TestApp {
+  readonly platform: FakePlatform;
+  readonly registry: Registry;
+
+  constructor(platform = new FakePlatform()) {
+    this.platform = platform;
+    this.registry = createRegistry(platform);
+  }
+
+  /** Runs start-up up to the first frame (the splash page); `frame()` goes on from there. */
+  async start(): Promise<this> {
+    await bootstrap(this.registry, testCloudOptions, () => startRootApplication(this.registry));
+    return this;
+  }
+
+  get navigator(): Navigator {
+    return this.registry.find(Navigator);
+  }
+
+  routeNames(): (string | null)[] {
+    return this.navigator.stack.value.map((route) => route.name ?? `(${route.kind})`);
+  }
+
+  /** Produces one frame, running the ready hooks that waited for it. */
+  frame(): void {
+    this.platform.frames.frame();
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function flushPromises(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

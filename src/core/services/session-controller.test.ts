@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises, TestApp } from "../../app/testing/test-app";
+import {
+  appConfigText,
+  at,
+  errorEnvelope,
+  fakeJwt,
+  jsonReply,
+  tokenPair,
+} from "../../app/testing/fixtures";
+import { AuthStateManager } from "../storage/auth-state-manager";
+import { AuthTokenManagerKey, CompanyKey, ContainerName } from "../storage/containers";
+import { SessionController } from "./session-controller";
+
+const now = Date.UTC(2026, 5, 1, 12, 0, 0);
+const minute = 60_000;
+
+async function startApp(configure: (app: TestApp) => void = () => {}) {
+  const app = new TestApp();
+  app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
+  configure(app);
+  await app.start();
+  return app;
+}
+
+function session(app: TestApp) {
+  return app.registry.find(SessionController);
+}
+
+/** Stores a token pair whose access token was issued `ageMs` ago. */
+async function storeTokens(app: TestApp, ageMs: number, accessExpiresInMs = 30 * minute) {
+  const s = session(app);
+  await s.storeAccessToken(fakeJwt({ iat: (now - ageMs) / 1000 }), at(now + accessExpiresInMs));
+  await s.storeRefreshToken("refresh-1", at(now + 86_400_000));
+}
+
+/** The first frame: the start-up routing runs; then the launch-screen second. */
+async function routeFromSplash(app: TestApp) {
+  app.frame();
+  await flushPromises(50);
+  await vi.advanceTimersByTimeAsync(1000);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  vi.setSystemTime(now);
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe("start-up routing", () => {
+  it.each([
+    { name: "unsafe device", safe: false, min: 1, tokens: true, route: "/rooted-device-detected" },
+    {
+      name: "unsafe and too old",
+      safe: false,
+      min: 99,
+      tokens: true,
+      route: "/rooted-device-detected",
+    },
+    { name: "build too old", safe: true, min: 99, tokens: true, route: "/update-reminder" },
+    { name: "valid session", safe: true, min: 5, tokens: true, route: "/home" },
+    { name: "no session", safe: true, min: 1, tokens: false, route: "/introduction" },
+  ])("$name opens $route on a cleared stack", async ({ safe, min, tokens, route }) => {
+    const app = await startApp((a) => {
+      a.platform.system.safe = safe;
+      a.platform.cloud.remoteConfig.setParameters({
+        kelvoplus_app: appConfigText({ min_version_number: min }),
+      });
+    });
+    if (tokens) await storeTokens(app, minute);
+    expect(app.platform.system.launchScreenHeld).toBe(true);
+    app.frame();
+    await flushPromises(50);
+    expect(app.routeNames()).toEqual([route]);
+    // The launch screen goes one second after the routing.
+    expect(app.platform.system.launchScreenHeld).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.platform.system.launchScreenHeld).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.platform.system.launchScreenReleases).toBe(1);
+  });
+
+  it("a too-old build fetches the configuration again, also on an unsafe device", async () => {
+    const app = await startApp((a) => {
+      a.platform.system.safe = false;
+      a.platform.cloud.remoteConfig.setParameters({
+        kelvoplus_app: appConfigText({ min_version_number: 99 }),
+      });
+    });
+    const fetches = app.platform.cloud.remoteConfig.fetchCalls;
+    await routeFromSplash(app);
+    expect(app.platform.cloud.remoteConfig.fetchCalls).toBe(fetches + 1);
+  });
+
+  it("a too-old build whose re-fetch fails goes to the introduction", async () => {
+    const app = await startApp((a) =>
+      a.platform.cloud.remoteConfig.setParameters({
+        kelvoplus_app: appConfigText({ min_version_number: 99 }),
+      }),
+    );
+    app.platform.cloud.remoteConfig.failNextFetch(new Error("offline"));
+    await routeFromSplash(app);
+    expect(app.routeNames()).toEqual(["/introduction"]);
+  });
+
+  it("a build number that is not an integer goes to the introduction", async () => {
+    const app = await startApp((a) => (a.platform.system.packageInfoValue.buildNumber = "5b"));
+    await routeFromSplash(app);
+    expect(app.routeNames()).toEqual(["/introduction"]);
+  });
+
+  it("without remote configuration the version check passes", async () => {
+    const app = await startApp((a) => a.platform.cloud.remoteConfig.failFetches(new Error("down")));
+    await storeTokens(app, minute);
+    await routeFromSplash(app);
+    expect(app.routeNames()).toEqual(["/home"]);
+  });
+});
+
+describe("token renewal", () => {
+  it.each([
+    { age: 15 * minute + 59_000, refreshes: false },
+    { age: 16 * minute, refreshes: true },
+    { age: -5 * minute, refreshes: false },
+  ])("an access token $age ms old refreshes: $refreshes", async ({ age, refreshes }) => {
+    const app = await startApp();
+    await storeTokens(app, age);
+    app.platform.http.handler = () => jsonReply(200, tokenPair(now));
+    expect(await session(app).ensureTokenValid()).toBe(true);
+    const sent = app.platform.http.requests.map((r) => [r.method, r.url, r.headers.Authorization]);
+    expect(sent).toEqual(
+      refreshes ? [["GET", "https://api.test/auth/refresh_token", "Bearer refresh-1"]] : [],
+    );
+    if (refreshes) expect(session(app).readRefreshToken()).toBe("refresh-2");
+  });
+
+  it("an expired access token with a valid refresh token is renewed", async () => {
+    const app = await startApp();
+    await storeTokens(app, 40 * minute, -minute);
+    app.platform.http.handler = () => jsonReply(200, tokenPair(now));
+    await routeFromSplash(app);
+    expect(app.routeNames()).toEqual(["/home"]);
+    expect(session(app).readAccessToken()).toContain(".");
+  });
+
+  it("offline with an old but unexpired token: the refresh fails quietly and home opens", async () => {
+    const app = await startApp();
+    await storeTokens(app, 20 * minute);
+    app.platform.http.handler = () => {
+      throw new Error("no connection");
+    };
+    await routeFromSplash(app);
+    expect(app.routeNames()).toEqual(["/home"]);
+    expect(session(app).readRefreshToken()).toBe("refresh-1");
+  });
+
+  it("a 401 on refresh erases the token pair but keeps the company", async () => {
+    const app = await startApp();
+    await storeTokens(app, 20 * minute);
+    await app.platform.store.container(ContainerName.company).write(CompanyKey, "{}");
+    app.platform.http.handler = () => jsonReply(401, errorEnvelope(401, "expired"));
+    await routeFromSplash(app);
+    const auth = app.platform.store.container(ContainerName.auth);
+    expect(auth.hasData(AuthTokenManagerKey.refreshToken)).toBe(false);
+    expect(auth.hasData(AuthTokenManagerKey.accessToken)).toBe(false);
+    expect(app.platform.store.container(ContainerName.company).read(CompanyKey)).toBe("{}");
+    expect(app.routeNames()).toEqual(["/introduction"]);
+  });
+
+  it("an access token without a usable iat counts as not authenticated, without a refresh", async () => {
+    const app = await startApp();
+    const s = session(app);
+    await s.storeAccessToken(fakeJwt({ iat: "yesterday" }), at(now + minute));
+    await s.storeRefreshToken("refresh-1", at(now + minute));
+    expect(await s.ensureTokenValid()).toBe(false);
+    expect(app.platform.http.requests).toEqual([]);
+    expect(app.registry.find(AuthStateManager).authenticated.value).toBe(false);
+  });
+
+  it("a non-ISO stored expiry date counts as not authenticated and keeps the stored data", async () => {
+    const app = await startApp();
+    await storeTokens(app, minute);
+    const auth = app.platform.store.container(ContainerName.auth);
+    await auth.write(AuthTokenManagerKey.accessTokenExpireDate, "next tuesday");
+    expect(await session(app).ensureTokenValid()).toBe(false);
+    expect(auth.read(AuthTokenManagerKey.accessTokenExpireDate)).toBe("next tuesday");
+    expect(auth.read(AuthTokenManagerKey.refreshToken)).toBe("refresh-1");
+  });
+});
+
+describe("after start-up", () => {
+  it("a 401 from the auth client runs the token check; the flag falling opens the introduction", async () => {
+    const app = await startApp();
+    await storeTokens(app, minute);
+    await routeFromSplash(app);
+    expect(app.routeNames()).toEqual(["/home"]);
+    // Now old enough to need renewal, and the server rejects the refresh token.
+    await storeTokens(app, 20 * minute);
+    app.platform.http.handler = () => jsonReply(401, errorEnvelope(401, "revoked"));
+    await session(app).authApiClient.requestLogout();
+    await flushPromises(50);
+    expect(app.routeNames()).toEqual(["/introduction"]);
+  });
+
+  it("logout offline erases the tokens anyway and leaves only the introduction", async () => {
+    const app = await startApp();
+    await storeTokens(app, minute);
+    await routeFromSplash(app);
+    app.platform.http.handler = () => {
+      throw new Error("no connection");
+    };
+    await session(app).logout();
+    expect(session(app).readRefreshToken()).toBeNull();
+    expect(app.routeNames()).toEqual(["/introduction"]);
+  });
+
+  it("returning to the foreground with a fresh session sends nothing and navigates nowhere", async () => {
+    const app = await startApp();
+    await storeTokens(app, minute);
+    await routeFromSplash(app);
+    app.platform.http.handler = () => jsonReply(200, tokenPair(now));
+    app.platform.system.emitLifecycle("resumed");
+    await flushPromises(50);
+    expect(app.platform.http.requests).toEqual([]);
+    expect(app.routeNames()).toEqual(["/home"]);
+  });
+});

@@ -1,0 +1,4 @@
+import { lazyBinding } from "../../../platform/framework/binding";
+import { SettingsController } from "./controller";
+
+export const SettingsBinding = lazyBinding(SettingsController);

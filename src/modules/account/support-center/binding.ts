@@ -1,0 +1,4 @@
+import { lazyBinding } from "../../../platform/framework/binding";
+import { SupportCenterController } from "./controller";
+
+export const SupportCenterBinding = lazyBinding(SupportCenterController);

@@ -1,0 +1,3 @@
+import { Controller } from "../../../platform/framework/controller";
+
+export class PrintPowerOfAttorneyController extends Controller {}

@@ -1,0 +1,5 @@
+import { PlainPlaceholder } from "../plain-placeholder";
+
+export function MessagesView() {
+  return <PlainPlaceholder title="MessagesView" />;
+}

@@ -1,0 +1,5 @@
+import { PlainPlaceholder } from "../plain-placeholder";
+
+export function NoInternetConnectionView() {
+  return <PlainPlaceholder title="NoInternetConnectionView" centredTitle />;
+}

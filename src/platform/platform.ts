@@ -1,0 +1,196 @@
+/**
+ * Every facility the app calls on, behind one object. `platform/web` implements it for the
+ * browser and `platform/testing` in memory; controllers and services never reach the browser
+ * any other way.
+ */
+
+export type Disposer = () => void;
+
+/** A named key-value container, loaded into memory when opened. */
+export interface KeyValueContainer {
+  readonly name: string;
+  /** The value under `key`, or null. */
+  read(key: string): unknown;
+  hasData(key: string): boolean;
+  /** Updates memory at once; persisting happens on a later tick. */
+  write(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  erase(): Promise<void>;
+  save(): Promise<void>;
+}
+
+export interface ContainerOptions {
+  /** Keys whose values are kept encrypted at rest. */
+  isProtected?: (key: string) => boolean;
+}
+
+export interface KeyValueStore {
+  /** The store's default container name. */
+  readonly defaultName: string;
+  /** Loads a container into memory; the same name always gives the same container. */
+  open(name: string, options?: ContainerOptions): Promise<KeyValueContainer>;
+  /** An opened container (or an empty in-memory one when opening failed or never happened). */
+  container(name: string): KeyValueContainer;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData | Blob;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  bodyText: string;
+}
+
+export interface Http {
+  /** Sends without following redirects. Rejects on transport failures and time-outs. */
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+export type ConnectionKind =
+  "wifi" | "mobile" | "ethernet" | "bluetooth" | "vpn" | "other" | "none";
+
+export interface Connectivity {
+  current(): Promise<ConnectionKind>;
+  onChange(listener: (kind: ConnectionKind) => void): Disposer;
+  /** Addresses of a host name (empty when unknown). */
+  lookup(host: string): Promise<string[]>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface AndroidDeviceInfo {
+  brand: string;
+  model: string;
+  release: string;
+  isPhysicalDevice: boolean;
+}
+
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export type Orientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
+
+export interface SystemServices {
+  preferredLocaleTag(): string;
+  holdLaunchScreen(): void;
+  releaseLaunchScreen(): void;
+  setEdgeToEdge(): Promise<void>;
+  setAllowedOrientations(orientations: Orientation[]): Promise<void>;
+  allowedOrientations(): Orientation[];
+  windowSize(): { width: number; height: number };
+  selectionClick(): Promise<void>;
+  vibrate(ms: number): Promise<void>;
+  onLifecycle(listener: (state: AppLifecycleState) => void): Disposer;
+  /** Answers true for a safe device. */
+  isDeviceSafe(): Promise<boolean>;
+  deviceInfo(): Promise<AndroidDeviceInfo>;
+  packageInfo(): Promise<PackageInfo>;
+}
+
+export interface FrameScheduler {
+  /** Runs `callback` once the next frame has been produced. */
+  afterNextFrame(callback: () => void): void;
+}
+
+export interface UrlLauncher {
+  /** Opens a link in an external application; false when it could not be opened. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface IncomingLinks {
+  /** Links handed to the running app. */
+  subscribe(listener: (link: string | null) => void, onError: (error: unknown) => void): Disposer;
+}
+
+export interface Ids {
+  uuidV4(): string;
+}
+
+export interface RemoteConfigSettings {
+  fetchTimeoutMs: number;
+  minimumFetchIntervalMs: number;
+}
+
+export interface RemoteConfig {
+  ensureInitialized(): Promise<void>;
+  setConfigSettings(settings: RemoteConfigSettings): Promise<void>;
+  /** True when newly fetched values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  /** The active value of a parameter, "" when it has none. */
+  getString(key: string): string;
+}
+
+export interface CrashReports {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  recordError(
+    error: unknown,
+    stack: string,
+    options: { fatal: boolean; reason?: string },
+  ): Promise<void>;
+  setUserIdentifier(id: string): Promise<void>;
+  setCustomKey(key: string, value: string | number | boolean): Promise<void>;
+}
+
+export interface Analytics {
+  logEvent(name: string, parameters?: Record<string, unknown>): Promise<void>;
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export interface PerformanceTrace {
+  putAttribute(name: string, value: string): void;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface HttpMetric {
+  responseCode: number | null;
+  responseContentType: string | null;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Performance {
+  newTrace(name: string): PerformanceTrace;
+  newHttpMetric(url: string, method: string): HttpMetric;
+}
+
+export interface CloudOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface Cloud {
+  initializeApp(options: CloudOptions): Promise<void>;
+  readonly remoteConfig: RemoteConfig;
+  readonly crashReports: CrashReports;
+  readonly analytics: Analytics;
+  readonly performance: Performance;
+}
+
+export interface Platform {
+  readonly store: KeyValueStore;
+  readonly http: Http;
+  readonly connectivity: Connectivity;
+  readonly system: SystemServices;
+  readonly frames: FrameScheduler;
+  readonly urls: UrlLauncher;
+  readonly links: IncomingLinks;
+  readonly ids: Ids;
+  readonly cloud: Cloud;
+  /** Current time in milliseconds since the epoch. */
+  now(): number;
+}

@@ -1,0 +1,60 @@
+import { createCloud } from "../cloud";
+import type { ErrorEvents } from "../framework/zone";
+import type { Platform } from "../platform";
+import { WebConnectivity } from "./connectivity";
+import { AnimationFrames } from "./frames";
+import { FetchHttp } from "./http";
+import { BroadcastLinks } from "./links";
+import { IndexedDbStore } from "./storage";
+import { WebSystem } from "./system";
+import { WebUrlLauncher } from "./urls";
+import type { appSettings } from "../../app/settings";
+
+export function createWebPlatform(settings: typeof appSettings): Platform {
+  const cloud = createCloud({
+    remoteConfigUrl: settings.remoteConfigUrl,
+    telemetryUrl: settings.telemetryUrl,
+    fetch: (...args) => fetch(...args),
+    storage: window.localStorage,
+    now: () => Date.now(),
+    beacon: (url, body) => navigator.sendBeacon(url, body),
+  });
+  const store = new IndexedDbStore({
+    indexedDB: window.indexedDB,
+    subtle: crypto.subtle,
+    getRandomValues: (array) => crypto.getRandomValues(array),
+  });
+  window.addEventListener("pagehide", () => {
+    void cloud.flush({ unloading: true });
+    void store.flush();
+  });
+  return {
+    store,
+    http: new FetchHttp(),
+    connectivity: new WebConnectivity(settings.reachabilityUrl),
+    system: new WebSystem({
+      packageInfo: settings.packageInfo,
+      integrityTestUrl: settings.integrityTestUrl,
+    }),
+    frames: new AnimationFrames(),
+    urls: new WebUrlLauncher(),
+    links: new BroadcastLinks(),
+    ids: { uuidV4: () => crypto.randomUUID() },
+    cloud,
+    now: () => Date.now(),
+  };
+}
+
+/** Uncaught errors and unhandled rejections of the page. */
+export const windowErrorEvents: ErrorEvents = {
+  onUncaught(listener) {
+    const onError = (event: ErrorEvent) => listener(event.error ?? new Error(event.message));
+    const onRejection = (event: PromiseRejectionEvent) => listener(event.reason);
+    window.addEventListener("error", onError);
+    window.addEventListener("unhandledrejection", onRejection);
+    return () => {
+      window.removeEventListener("error", onError);
+      window.removeEventListener("unhandledrejection", onRejection);
+    };
+  },
+};

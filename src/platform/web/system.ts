@@ -1,0 +1,122 @@
+import type {
+  AndroidDeviceInfo,
+  AppLifecycleState,
+  Disposer,
+  Orientation,
+  PackageInfo,
+  SystemServices,
+} from "../platform";
+
+export interface WebSystemSettings {
+  packageInfo: PackageInfo;
+  /** When set, the device-integrity check asks this URL (tests make it answer unsafe). */
+  integrityTestUrl: string | null;
+}
+
+type OrientationLock = "portrait-primary" | "any" | "natural";
+
+interface UADataValues {
+  brands?: { brand: string }[];
+  model?: string;
+  platformVersion?: string;
+  mobile?: boolean;
+}
+
+export class WebSystem implements SystemServices {
+  private orientations: Orientation[] = ["portraitUp"];
+
+  constructor(private readonly settings: WebSystemSettings) {}
+
+  preferredLocaleTag(): string {
+    return navigator.languages?.[0] ?? navigator.language ?? "en-US";
+  }
+
+  holdLaunchScreen(): void {
+    document.getElementById("launch-screen")?.removeAttribute("hidden");
+  }
+
+  releaseLaunchScreen(): void {
+    const screen = document.getElementById("launch-screen");
+    if (!screen) return;
+    screen.setAttribute("data-released", "true");
+    screen.remove();
+  }
+
+  async setEdgeToEdge(): Promise<void> {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "#F6F6F6");
+  }
+
+  async setAllowedOrientations(orientations: Orientation[]): Promise<void> {
+    this.orientations = [...orientations];
+    const lock: OrientationLock = orientations.length === 1 ? "portrait-primary" : "any";
+    const orientation = screen.orientation as ScreenOrientation & {
+      lock?: (lock: OrientationLock) => Promise<void>;
+    };
+    // Browsers allow a lock only in full screen or an installed app.
+    await orientation.lock?.(lock).catch(() => undefined);
+  }
+
+  allowedOrientations(): Orientation[] {
+    return [...this.orientations];
+  }
+
+  windowSize(): { width: number; height: number } {
+    return { width: window.innerWidth, height: window.innerHeight };
+  }
+
+  async selectionClick(): Promise<void> {
+    navigator.vibrate?.(10);
+  }
+
+  async vibrate(ms: number): Promise<void> {
+    navigator.vibrate?.(ms);
+  }
+
+  onLifecycle(listener: (state: AppLifecycleState) => void): Disposer {
+    const onVisibility = () =>
+      listener(document.visibilityState === "visible" ? "resumed" : "hidden");
+    const onPageHide = () => listener("paused");
+    const onBlur = () => listener("inactive");
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("pagehide", onPageHide);
+    window.addEventListener("blur", onBlur);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("pagehide", onPageHide);
+      window.removeEventListener("blur", onBlur);
+    };
+  }
+
+  async isDeviceSafe(): Promise<boolean> {
+    const url = this.settings.integrityTestUrl;
+    if (!url) return true;
+    const response = await fetch(url, { cache: "no-store" });
+    const answer = (await response.json()) as { safe?: unknown };
+    return answer.safe === true;
+  }
+
+  async deviceInfo(): Promise<AndroidDeviceInfo> {
+    const uaData = (
+      navigator as Navigator & {
+        userAgentData?: { getHighEntropyValues(hints: string[]): Promise<UADataValues> };
+      }
+    ).userAgentData;
+    let values: UADataValues;
+    try {
+      values = (await uaData?.getHighEntropyValues(["model", "platformVersion"])) ?? {};
+    } catch {
+      values = {};
+    }
+    const brand = values.brands?.find((b) => !/not.?a.?brand/i.test(b.brand))?.brand ?? "Browser";
+    return {
+      brand,
+      model: values.model || navigator.platform || "Web",
+      release: values.platformVersion || "0",
+      isPhysicalDevice: true,
+    };
+  }
+
+  async packageInfo(): Promise<PackageInfo> {
+    return this.settings.packageInfo;
+  }
+}

@@ -1,0 +1,30 @@
+export { AppRemoteConfig } from "./app-remote-config";
+export { AuthToken } from "./auth-token";
+export { Company, Device } from "./company";
+export { DateTime, formatIsoDateTime, parseIsoDateTime } from "./date-time";
+export { DeviceInfo } from "./device-info";
+export {
+  FormatError,
+  checkJsonObject,
+  decodeJsonObject,
+  describe,
+  isJsonObject,
+  optionalString,
+  optionalValue,
+  requireBool,
+  requireDateTime,
+  requireInteger,
+  requireObject,
+  requireString,
+  type RecordFields,
+} from "./errors";
+export {
+  carryNumberLiteral,
+  encodeJson,
+  encodeJsonMember,
+  isNonIntegerLiteral,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from "./json";
+export { SupportCenterInfo } from "./support-center-info";
