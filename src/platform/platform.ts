@@ -181,6 +181,28 @@ export interface Cloud {
   readonly performance: Performance;
 }
 
+export interface ScannedCode {
+  format: "qrCode" | "other";
+  text: string | null;
+}
+
+/** A running camera scanner: its stream of decoded codes, pause and resume. */
+export interface QrScannerController {
+  onCode(listener: (code: ScannedCode) => void): Disposer;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Stops the camera for good. */
+  close(): void;
+}
+
+export interface QrScanner {
+  /**
+   * Starts the back camera into `video` and decodes QR codes only. `onPermission` tells whether
+   * the camera may be used; without it the view stays dark.
+   */
+  open(video: HTMLVideoElement, onPermission: (granted: boolean) => void): Promise<QrScannerController>;
+}
+
 export interface Platform {
   readonly store: KeyValueStore;
   readonly http: Http;
@@ -191,6 +213,7 @@ export interface Platform {
   readonly links: IncomingLinks;
   readonly ids: Ids;
   readonly cloud: Cloud;
+  readonly camera: QrScanner;
   /** Current time in milliseconds since the epoch. */
   now(): number;
 }

@@ -54,11 +54,15 @@ export const test = base.extend<Fixtures, { simulator: RunningSimulator }>({
     },
     { scope: "worker" },
   ],
-  admin: async ({ simulator }, use) => {
-    const admin = new SimulatorAdmin(simulator.url);
-    await admin.reset();
-    await use(admin);
-  },
+  // Every test starts from a fresh simulator state, whether it asks for the admin API or not.
+  admin: [
+    async ({ simulator }, use) => {
+      const admin = new SimulatorAdmin(simulator.url);
+      await admin.reset();
+      await use(admin);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ simulator }, use) => use(simulator.url),
   openApp: async ({ page }, use) => {
     await use(async (path = "/") => {
