@@ -90,6 +90,8 @@ export interface SystemServices {
   allowedOrientations(): Orientation[];
   windowSize(): { width: number; height: number };
   selectionClick(): Promise<void>;
+  /** Takes the keyboard focus away from any focused field. */
+  blurFocus(): void;
   vibrate(ms: number): Promise<void>;
   onLifecycle(listener: (state: AppLifecycleState) => void): Disposer;
   /** Answers true for a safe device. */
@@ -200,7 +202,10 @@ export interface QrScanner {
    * Starts the back camera into `video` and decodes QR codes only. `onPermission` tells whether
    * the camera may be used; without it the view stays dark.
    */
-  open(video: HTMLVideoElement, onPermission: (granted: boolean) => void): Promise<QrScannerController>;
+  open(
+    video: HTMLVideoElement,
+    onPermission: (granted: boolean) => void,
+  ): Promise<QrScannerController>;
 }
 
 export interface Platform {

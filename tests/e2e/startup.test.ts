@@ -26,7 +26,7 @@ test.describe("first start", () => {
       // The button does nothing while the slide moves.
       await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
       await page.getByRole("button", { name: "Done" }).click();
-      await expect(page.getByTestId("placeholder")).toHaveText("/login");
+      await expect(page.getByRole("button", { name: "Scan QR Code" })).toBeVisible();
       expect(await routeNames(page)).toEqual(["/login"]);
     });
   });

@@ -47,3 +47,15 @@ export class TestApp {
 export async function flushPromises(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
+
+/**
+ * Waits for `condition` in real time: WebCrypto and other platform work finish outside the
+ * microtask queue (and outside Vitest's fake timers).
+ */
+export async function waitUntil(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > timeoutMs) throw new Error("Condition not met in time");
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -44,6 +44,7 @@ export class ApiClient extends Controller {
   readonly tokens: AuthTokenManager;
   baseUrl: string | null = null;
   userAgent = "";
+  timeoutMs = requestTimeoutMs;
 
   constructor(registry: Registry) {
     super(registry);
@@ -156,7 +157,7 @@ export class ApiClient extends Controller {
     } else if (body === undefined) {
       headers["content-type"] = "application/json; charset=utf-8";
     }
-    const request: HttpRequest = { method, url, headers, timeoutMs: requestTimeoutMs };
+    const request: HttpRequest = { method, url, headers, timeoutMs: this.timeoutMs };
     if (body !== undefined) request.body = body;
     return request;
   }

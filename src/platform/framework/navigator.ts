@@ -72,6 +72,8 @@ export class Navigator {
   readonly observers: NavigatorObserver[] = [];
   private entries = new Map<string, RouteEntry>();
   private nextId = 1;
+  /** The route whose bindings are running (what an at-once controller reads its arguments from). */
+  buildingRoute: Route | null = null;
 
   constructor(
     private readonly registry: Registry,
@@ -95,8 +97,10 @@ export class Navigator {
 
   pushNamed<R = unknown>(name: string, options: OpenOptions = {}): Promise<R | undefined> {
     if (!options.allowDuplicates && this.currentName === name) return Promise.resolve(undefined);
+    const target = this.resolve(name, options.args);
+    // After resolving: the guard's dialog may now be the route this one covers.
     const previous = this.current;
-    const route = this.open(name, options.args);
+    const route = this.build(target);
     this.setStack([...this.stack.value, route]);
     for (const observer of this.observers) observer.didPush?.(route, previous);
     return route.result as Promise<R | undefined>;
@@ -104,10 +108,12 @@ export class Navigator {
 
   replaceNamed(name: string, options: OpenOptions = {}): void {
     if (!options.allowDuplicates && this.currentName === name) return;
+    // Resolving may open a dialog (the guard), which the new route then replaces; only the
+    // route that is replaced leaves, so it is marked after resolving.
+    const target = this.resolve(name, options.args);
     const old = this.current;
     if (old) this.registry.markLeaving([old.id]);
-    // Resolving may open a dialog (the guard), which the new route then replaces.
-    const route = this.open(name, options.args);
+    const route = this.build(target);
     const routes = [...this.stack.value];
     const replaced = routes.pop();
     this.setStack([...routes, route]);
@@ -120,8 +126,9 @@ export class Navigator {
   }
 
   clearAndOpen(name: string, options: OpenOptions = {}): void {
+    const target = this.resolve(name, options.args);
     this.registry.markLeaving(this.stack.value.map((route) => route.id));
-    const route = this.open(name, options.args);
+    const route = this.build(target);
     const old = this.stack.value;
     this.setStack([route]);
     for (const observer of this.observers) observer.didPush?.(route, old[old.length - 1]);
@@ -199,8 +206,8 @@ export class Navigator {
     return route.result as Promise<R | undefined>;
   }
 
-  /** Resolves a name through the guards, runs the bindings and makes the route. */
-  private open(name: string, args: unknown): Route {
+  /** Resolves a name through the guards (page hooks, then redirects). */
+  private resolve(name: string, args: unknown): { entry: RouteEntry; args: unknown } {
     let entry = this.entry(name);
     let routeArgs = args;
     for (;;) {
@@ -214,12 +221,23 @@ export class Navigator {
       entry = this.entry(redirect);
       routeArgs = undefined;
     }
-    const target = entry;
-    const route = new Route(this.nextId++, "page", target.name, routeArgs, target.page, true);
-    this.registry.runBindings(
-      route.id,
-      target.bindings.map((binding) => () => binding.dependencies(this.registry)),
-    );
+    return { entry, args: routeArgs };
+  }
+
+  /** Runs the bindings of a resolved entry and makes its route. */
+  private build(target: { entry: RouteEntry; args: unknown }): Route {
+    const { entry } = target;
+    const route = new Route(this.nextId++, "page", entry.name, target.args, entry.page, true);
+    const outer = this.buildingRoute;
+    this.buildingRoute = route;
+    try {
+      this.registry.runBindings(
+        route.id,
+        entry.bindings.map((binding) => () => binding.dependencies(this.registry)),
+      );
+    } finally {
+      this.buildingRoute = outer;
+    }
     return route;
   }
 

@@ -49,14 +49,20 @@ export class Translations {
   }
 
   private lookup(locale: Locale, key: string): string | undefined {
-    const exact = this.tables[locale.tableName]?.[key];
+    const exact = this.text(locale.tableName, key);
     if (exact !== undefined) return exact;
     const prefix = `${locale.languageCode}_`;
     const sameLanguage = Object.keys(this.tables).find((name) => name.startsWith(prefix));
-    return sameLanguage === undefined ? undefined : this.tables[sameLanguage][key];
+    return sameLanguage === undefined ? undefined : this.text(sameLanguage, key);
   }
 
   private lookupFallback(locale: Locale, key: string): string | undefined {
-    return this.tables[locale.tableName]?.[key] ?? this.tables[locale.languageCode]?.[key];
+    return this.text(locale.tableName, key) ?? this.text(locale.languageCode, key);
+  }
+
+  // Own entries only: a key such as "toString" must not find what every object inherits.
+  private text(table: string, key: string): string | undefined {
+    const texts = Object.hasOwn(this.tables, table) ? this.tables[table] : undefined;
+    return texts !== undefined && Object.hasOwn(texts, key) ? texts[key] : undefined;
   }
 }

@@ -15,6 +15,7 @@ import type {
   SystemServices,
   UrlLauncher,
 } from "../platform";
+import { FakeQrScanner } from "./camera";
 import { FakeCloud } from "./cloud";
 import { MemoryStore } from "./storage";
 
@@ -105,7 +106,14 @@ export class FakeSystem implements SystemServices {
   async selectionClick(): Promise<void> {
     this.clicks++;
   }
-  async vibrate(): Promise<void> {}
+  blurs = 0;
+  vibrations = 0;
+  blurFocus(): void {
+    this.blurs++;
+  }
+  async vibrate(): Promise<void> {
+    this.vibrations++;
+  }
   onLifecycle(listener: (state: AppLifecycleState) => void): Disposer {
     this.lifecycle.add(listener);
     return () => this.lifecycle.delete(listener);
@@ -171,6 +179,7 @@ export class FakePlatform implements Platform {
   readonly urls = new RecordingUrlLauncher();
   readonly links = new FakeLinks();
   readonly cloud = new FakeCloud();
+  readonly camera = new FakeQrScanner();
   private uuidCount = 0;
   readonly ids = {
     uuidV4: () => `00000000-0000-4000-8000-${String(++this.uuidCount).padStart(12, "0")}`,

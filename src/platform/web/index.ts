@@ -1,6 +1,7 @@
 import { createCloud } from "../cloud";
 import type { ErrorEvents } from "../framework/zone";
 import type { Platform } from "../platform";
+import { WebQrScanner } from "./camera";
 import { WebConnectivity } from "./connectivity";
 import { AnimationFrames } from "./frames";
 import { FetchHttp } from "./http";
@@ -41,6 +42,7 @@ export function createWebPlatform(settings: typeof appSettings): Platform {
     links: new BroadcastLinks(),
     ids: { uuidV4: () => crypto.randomUUID() },
     cloud,
+    camera: new WebQrScanner(),
     now: () => Date.now(),
   };
 }

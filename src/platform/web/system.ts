@@ -68,6 +68,11 @@ export class WebSystem implements SystemServices {
     navigator.vibrate?.(10);
   }
 
+  blurFocus(): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }
+
   async vibrate(ms: number): Promise<void> {
     navigator.vibrate?.(ms);
   }

@@ -1,4 +1,5 @@
-import { Box, Button, Typography } from "@mui/material";
+import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
+import { BackArrow } from "./back-arrow";
 import { useTr } from "../../platform/framework/react/hooks";
 
 /** The error form of a page: picture, title, message and an optional retry button. */
@@ -26,5 +27,26 @@ export function ErrorStateView(props: { title: string; message: string; onRetry?
       )}
       <Box sx={{ flex: 3 }} />
     </Box>
+  );
+}
+
+/** A page's error form: an app bar with the back arrow over the error view with its retry. */
+export function ErrorPageContent(props: { message: string; onRetry: () => void }) {
+  const tr = useTr();
+  return (
+    <>
+      <AppBar>
+        <Toolbar>
+          <BackArrow />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: "1 0 auto" }}>
+        <ErrorStateView
+          title={tr("errors_error")}
+          message={props.message}
+          onRetry={props.onRetry}
+        />
+      </Box>
+    </>
   );
 }

@@ -1,5 +1,109 @@
-import { PlaceholderPage } from "../../../shared/views/placeholder-page";
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { useCallback } from "react";
+import {
+  useBackGuard,
+  useFind,
+  useObservable,
+  useTr,
+} from "../../../platform/framework/react/hooks";
+import { BottomButton } from "../../../shared/views/bottom-button";
+import { BoxedAppLogo } from "../../../shared/views/app-logo";
+import { ErrorPageContent } from "../../../shared/views/error-state-view";
+import { StatusView } from "../../../shared/views/status-view";
+import { SuccessCheckMark } from "../../../shared/views/success-check-mark";
+import { CompanyController } from "../company/controller";
+import { DeviceActivateController } from "./controller";
 
 export function DeviceActivateView() {
-  return <PlaceholderPage name="/device-activate" />;
+  const controller = useFind(DeviceActivateController);
+  useBackGuard(useCallback(() => controller.confirmActivationExit(), [controller]));
+  return <DeviceActivateContent controller={controller} />;
+}
+
+function DeviceActivateContent(props: { controller: DeviceActivateController }) {
+  const tr = useTr();
+  const { controller } = props;
+  const status = useObservable(controller.status);
+  switch (status.kind) {
+    case "loading":
+      return (
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            alignItems: "center",
+          }}
+        >
+          <BoxedAppLogo />
+          <Box sx={{ height: 10 }} />
+          <Typography variant="subtitle1">{tr("device_activate_in_activating")}</Typography>
+        </Box>
+      );
+    case "error":
+      return (
+        <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+          <ErrorPageContent
+            message={status.message}
+            onRetry={() => void controller.retryActivation()}
+          />
+        </Box>
+      );
+    case "success":
+      return <DeviceActivateSuccessView controller={controller} />;
+    case "empty":
+      return null;
+  }
+}
+
+function DeviceActivateSuccessView(props: { controller: DeviceActivateController }) {
+  const tr = useTr();
+  const companyController = useFind(CompanyController);
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <AppBar sx={{ background: "transparent" }}>
+        <Toolbar />
+      </AppBar>
+      <Box sx={{ flex: 1, display: "flex", flexDirection: "column", px: "18px", minHeight: 0 }}>
+        <StatusView
+          status={companyController.status}
+          success={(company) => (
+            <>
+              <Typography
+                variant="subtitle2"
+                data-testid="company-name"
+                sx={{ whiteSpace: "nowrap", overflow: "hidden" }}
+              >
+                {company.name}
+              </Typography>
+              <Box
+                sx={{
+                  flex: 2,
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "center",
+                  justifyContent: "center",
+                }}
+              >
+                <SuccessCheckMark size={200} color="#AFE1AF" />
+                <Box sx={{ height: 5 }} />
+                <Typography variant="h6" sx={{ textAlign: "center" }}>
+                  {tr("device_activate_success_title")}
+                </Typography>
+              </Box>
+              <Box sx={{ flex: 1 }} />
+              <Typography variant="subtitle2">{tr("device_activate_device_code")}</Typography>
+              <Typography variant="body2" data-testid="device-code">
+                {company.device.device_code}
+              </Typography>
+            </>
+          )}
+        />
+      </Box>
+      <BottomButton onClick={() => props.controller.goHome()}>
+        {tr("buttons_get_started")}
+      </BottomButton>
+    </Box>
+  );
 }

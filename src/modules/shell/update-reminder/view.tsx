@@ -1,8 +1,9 @@
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlined";
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { RemoteConfigService } from "../../../core/services/remote-config-service";
 import { useRegistry, useTr } from "../../../platform/framework/react/hooks";
 import { BackArrow } from "../../../shared/views/back-arrow";
+import { BottomButton } from "../../../shared/views/bottom-button";
 import { openStoreListing, openSupportCenter } from "../actions";
 
 export function UpdateReminderView(_props: { remoteConfigService: RemoteConfigService }) {
@@ -46,16 +47,9 @@ export function UpdateReminderView(_props: { remoteConfigService: RemoteConfigSe
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ p: 2, pb: "calc(16px + env(safe-area-inset-bottom))" }}>
-        <Button
-          fullWidth
-          variant="contained"
-          sx={{ color: "#FFFFFF", background: "#013148" }}
-          onClick={() => openStoreListing(registry)}
-        >
-          {tr("buttons_update")}
-        </Button>
-      </Box>
+      <BottomButton brand onClick={() => openStoreListing(registry)}>
+        {tr("buttons_update")}
+      </BottomButton>
     </Box>
   );
 }

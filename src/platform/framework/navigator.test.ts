@@ -1,0 +1,358 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakePlatform } from "../testing/platform";
+import { Navigator, type Route, type RouteEntry, type RouteGuard } from "./navigator";
+import { type Lifecycle, Registry } from "./registry";
+import { SnackbarQueue, type SnackbarSpec } from "./snackbar";
+
+let log: string[];
+let lifecycle: string[];
+
+class Owned implements Lifecycle {
+  private static count = 0;
+  readonly id = `Owned#${++Owned.count}`;
+  onStart() {
+    lifecycle.push(`start ${this.id}`);
+  }
+  onClose() {
+    lifecycle.push(`close ${this.id}`);
+  }
+}
+
+class LinkService extends Owned {
+  static readonly isService = true;
+}
+
+const snackbar: SnackbarSpec = {
+  title: "Offline",
+  message: "No connection",
+  position: "bottom",
+  durationMs: 60_000,
+  background: "#000",
+  textColor: "#fff",
+  animationMs: 200,
+  dismissible: true,
+};
+
+function page(
+  name: string,
+  options: { bindings?: ((r: Registry) => void)[]; guards?: RouteGuard[] } = {},
+): RouteEntry {
+  const bindings = (options.bindings ?? []).map((dependencies) => ({ dependencies }));
+  return {
+    name,
+    page: () => null,
+    bindings: [{ dependencies: () => void log.push(`bindings ${name}`) }, ...bindings],
+    guards: options.guards ?? [],
+  };
+}
+
+function label(route: Route | undefined): string {
+  return route ? (route.name ?? route.kind) : "-";
+}
+
+function setup(...extra: RouteEntry[]) {
+  const registry = new Registry(new FakePlatform());
+  const snackbars = new SnackbarQueue();
+  const navigator = new Navigator(registry, snackbars);
+  // Stands for the unauthenticated guard: a dialog left open, and "/login" instead.
+  const guard: RouteGuard = {
+    onPageCalled(entry) {
+      void navigator.showDialog(() => null);
+      return entry;
+    },
+    redirect: () => "/login",
+  };
+  navigator.setRoutes([
+    page("/start"),
+    page("/other"),
+    page("/home", { guards: [guard] }),
+    page("/login", { bindings: [(r) => void r.put(LinkService, new LinkService())] }),
+    ...extra,
+  ]);
+  navigator.observers.push({
+    didPush: (route, previous) => log.push(`push ${label(route)} over ${label(previous)}`),
+    didReplace: (route, old) => log.push(`replace ${label(old)} by ${label(route)}`),
+    didPop: (route, uncovered) => log.push(`pop ${label(route)} to ${label(uncovered)}`),
+    didRemove: (route) => log.push(`remove ${label(route)}`),
+  });
+  const names = () => navigator.stack.value.map(label);
+  return { registry, snackbars, navigator, names };
+}
+
+beforeEach(() => {
+  log = [];
+  lifecycle = [];
+});
+
+describe("opening by name", () => {
+  it.each([
+    ["pushNamed", (n: Navigator) => void n.pushNamed("/start")],
+    ["replaceNamed", (n: Navigator) => n.replaceNamed("/start")],
+  ])("%s of the current route does nothing", (_, open) => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    log = [];
+    open(navigator);
+    expect(names()).toEqual(["/start"]);
+    expect(log).toEqual([]);
+  });
+
+  it("answers a skipped push at once with no result", async () => {
+    const { navigator } = setup();
+    navigator.clearAndOpen("/start");
+    await expect(navigator.pushNamed("/start")).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      "pushNamed",
+      (n: Navigator) => void n.pushNamed("/start", { allowDuplicates: true }),
+      ["/start", "/start"],
+    ],
+    [
+      "replaceNamed",
+      (n: Navigator) => n.replaceNamed("/start", { allowDuplicates: true }),
+      ["/start"],
+    ],
+  ])("%s with duplicates allowed opens the current route again", (_, open, expected) => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    const first = navigator.current;
+    open(navigator);
+    expect(names()).toEqual(expected);
+    expect(navigator.current).not.toBe(first);
+    expect(log.filter((line) => line.startsWith("bindings"))).toEqual([
+      "bindings /start",
+      "bindings /start",
+    ]);
+  });
+
+  it("gives the route its arguments and runs its bindings before it is added", () => {
+    const { navigator } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/other", { args: { code: 7 } });
+    expect(navigator.current?.args).toEqual({ code: 7 });
+    expect(log.slice(-2)).toEqual(["bindings /other", "push /other over /start"]);
+  });
+
+  it("fails clearly on a name that is not in the table", () => {
+    const { navigator } = setup();
+    expect(() => navigator.pushNamed("/nowhere")).toThrow("No route named /nowhere");
+  });
+});
+
+describe("the guard's dialog and redirect", () => {
+  it.each([
+    ["push", (n: Navigator) => void n.pushNamed("/home"), ["/start", "dialog", "/login"]],
+    ["replace", (n: Navigator) => n.replaceNamed("/home"), ["/start", "/login"]],
+    ["clear", (n: Navigator) => n.clearAndOpen("/home"), ["/login"]],
+  ])("after a %s, the stack is %j", (_, open, expected) => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    open(navigator);
+    expect(names()).toEqual(expected);
+  });
+
+  it('shows the dialog once "/login" above it is closed', () => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/home");
+    navigator.back();
+    expect(names()).toEqual(["/start", "dialog"]);
+  });
+
+  it('on a replace, lets "/login" replace the dialog and keeps the page below and its objects', () => {
+    const { registry, navigator } = setup(
+      page("/home2", { bindings: [(r) => void r.put(LinkService, new LinkService())] }),
+    );
+    navigator.clearAndOpen("/home2");
+    const service = registry.find(LinkService);
+    log = [];
+    lifecycle = [];
+    navigator.replaceNamed("/home");
+    expect(log).toEqual(["push dialog over /home2", "bindings /login", "replace dialog by /login"]);
+    expect(registry.find(LinkService)).toBe(service);
+    // The page below did not leave, so routes opened later still share its objects.
+    navigator.back();
+    void navigator.pushNamed("/login");
+    expect(registry.find(LinkService)).toBe(service);
+    expect(lifecycle).toEqual([]);
+  });
+
+  it("on a clear, removes the dialog with the older routes", () => {
+    const { navigator } = setup();
+    navigator.clearAndOpen("/start");
+    log = [];
+    navigator.clearAndOpen("/home");
+    expect(log).toEqual([
+      "push dialog over /start",
+      "bindings /login",
+      "push /login over dialog",
+      "remove dialog",
+      "remove /start",
+    ]);
+  });
+
+  it("drops the arguments and runs the bindings of the redirect target only", () => {
+    const { navigator } = setup();
+    navigator.clearAndOpen("/start");
+    log = [];
+    void navigator.pushNamed("/home", { args: { staff: "S-1" } });
+    expect(navigator.current?.name).toBe("/login");
+    expect(navigator.current?.args).toBeUndefined();
+    expect(log).toEqual(["push dialog over /start", "bindings /login", "push /login over dialog"]);
+  });
+
+  it("has no effect when the guard lets the route through", () => {
+    const open: RouteGuard = { onPageCalled: (entry) => entry, redirect: () => null };
+    const { navigator, names } = setup(page("/open", { guards: [open] }));
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/open", { args: 1 });
+    expect(names()).toEqual(["/start", "/open"]);
+    expect(navigator.current?.args).toBe(1);
+  });
+});
+
+describe("back", () => {
+  it("closes a showing snackbar first and pops nothing, then pops with a result", async () => {
+    const { navigator, snackbars, names } = setup();
+    navigator.clearAndOpen("/start");
+    const result = navigator.pushNamed<string>("/other");
+    snackbars.show(snackbar);
+    navigator.back("ignored");
+    expect(snackbars.isShowing).toBe(false);
+    expect(names()).toEqual(["/start", "/other"]);
+    navigator.back("done");
+    expect(names()).toEqual(["/start"]);
+    await expect(result).resolves.toBe("done");
+    expect(log.at(-1)).toBe("pop /other to /start");
+  });
+
+  it("closes the snackbars one at a time while more wait", () => {
+    const { navigator, snackbars, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.showDialog(() => null);
+    snackbars.show(snackbar);
+    snackbars.show({ ...snackbar, title: "Second" });
+    navigator.back();
+    expect(snackbars.current.value?.spec.title).toBe("Second");
+    navigator.back();
+    expect(names()).toEqual(["/start", "dialog"]);
+    navigator.back();
+    expect(names()).toEqual(["/start"]);
+  });
+
+  it("gives the result of a dialog and of a sheet to whoever opened it", async () => {
+    const { navigator } = setup();
+    navigator.clearAndOpen("/start");
+    const dialog = navigator.showDialog<boolean>(() => null);
+    navigator.back(true);
+    const sheet = navigator.showSheet<number>(() => null);
+    navigator.back(3);
+    await expect(Promise.all([dialog, sheet])).resolves.toEqual([true, 3]);
+  });
+});
+
+describe("systemBack", () => {
+  it.each([
+    { case: "a back guard that says no", guard: false, answer: true, left: ["/start", "/other"] },
+    { case: "a back guard that says yes", guard: true, answer: true, left: ["/start"] },
+    { case: "no back guard", guard: null, answer: true, left: ["/start"] },
+  ])("with $case answers $answer and leaves $left", async ({ guard, answer, left }) => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/other");
+    let asked = 0;
+    if (guard !== null) navigator.current!.backGuard = async () => (asked++, guard);
+    await expect(navigator.systemBack()).resolves.toBe(answer);
+    expect(names()).toEqual(left);
+    expect(asked).toBe(guard === null ? 0 : 1);
+  });
+
+  it("answers false with one route left, and keeps it", async () => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    await expect(navigator.systemBack()).resolves.toBe(false);
+    expect(names()).toEqual(["/start"]);
+  });
+
+  it("closes a showing snackbar without asking the page", async () => {
+    const { navigator, snackbars, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/other");
+    navigator.current!.backGuard = async () => {
+      throw new Error("asked");
+    };
+    snackbars.show(snackbar);
+    await expect(navigator.systemBack()).resolves.toBe(true);
+    expect([snackbars.isShowing, names()]).toEqual([false, ["/start", "/other"]]);
+  });
+
+  it("keeps a dialog that cannot be dismissed", async () => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.showDialog(() => null, { dismissible: false });
+    await expect(navigator.systemBack()).resolves.toBe(true);
+    expect(names()).toEqual(["/start", "dialog"]);
+  });
+});
+
+describe("remove", () => {
+  it("takes a dialog from beneath another route, with its result", async () => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    const dialog = navigator.showDialog<string>(() => null);
+    const beneath = navigator.current!;
+    void navigator.pushNamed("/other");
+    log = [];
+    navigator.remove(beneath, "gone");
+    expect(names()).toEqual(["/start", "/other"]);
+    expect(log).toEqual(["remove dialog"]);
+    await expect(dialog).resolves.toBe("gone");
+  });
+
+  it("closes the objects of a page removed from beneath another", () => {
+    const { registry, navigator } = setup(
+      page("/owner", { bindings: [(r) => r.lazyPut(Owned, () => new Owned())] }),
+    );
+    navigator.clearAndOpen("/owner");
+    const owner = navigator.current!;
+    const owned = registry.find(Owned);
+    void navigator.pushNamed("/other");
+    expect(lifecycle).toEqual([`start ${owned.id}`]);
+    navigator.remove(owner);
+    expect(log.at(-1)).toBe("remove /owner");
+    expect(lifecycle).toEqual([`start ${owned.id}`, `close ${owned.id}`]);
+  });
+});
+
+describe("observers", () => {
+  it("hear every change of the stack", () => {
+    const { navigator } = setup();
+    navigator.replaceNamed("/start");
+    void navigator.pushNamed("/other");
+    navigator.replaceNamed("/login");
+    void navigator.push(() => null);
+    navigator.back();
+    navigator.clearAndOpen("/other");
+    expect(log.filter((line) => !line.startsWith("bindings"))).toEqual([
+      "push /start over -",
+      "push /other over /start",
+      "replace /other by /login",
+      "push page over /login",
+      "pop page to /login",
+      "push /other over /login",
+      "remove /login",
+      "remove /start",
+    ]);
+  });
+
+  it("see the new stack when told of a push", () => {
+    const { navigator } = setup();
+    const seen: number[] = [];
+    navigator.observers.push({ didPush: () => seen.push(navigator.stack.value.length) });
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/other");
+    expect(seen).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { debounce, Observable } from "./observable";
+
+describe("Observable", () => {
+  it.each([
+    { assignments: [1], notified: [1] },
+    { assignments: [1, 1, 1], notified: [1] },
+    { assignments: [1, 2, 2], notified: [1, 2] },
+    { assignments: [2, 2, 1], notified: [2, 1] },
+  ])("starting at 1, assigning $assignments notifies $notified", ({ assignments, notified }) => {
+    const observable = new Observable(1);
+    const seen: number[] = [];
+    observable.watch((value) => seen.push(value));
+    for (const value of assignments) observable.value = value;
+    expect(seen).toEqual(notified);
+  });
+
+  it("compares with Object.is", () => {
+    const observable = new Observable(Number.NaN);
+    const seen: number[] = [];
+    observable.watch((value) => seen.push(value));
+    observable.value = 0;
+    observable.value = Number.NaN;
+    observable.value = Number.NaN;
+    observable.value = -0;
+    expect(seen).toEqual([0, Number.NaN, -0]);
+  });
+
+  it("does not call a new watcher with the current value, and stops after its disposer", () => {
+    const observable = new Observable("a");
+    observable.value = "b";
+    const seen: string[] = [];
+    const stop = observable.watch((value) => seen.push(value));
+    expect(seen).toEqual([]);
+    observable.value = "c";
+    stop();
+    observable.value = "d";
+    expect(seen).toEqual(["c"]);
+  });
+
+  it("tells every watcher even when one of them stops itself", () => {
+    const observable = new Observable(0);
+    const seen: string[] = [];
+    const stop = observable.watch(() => {
+      seen.push("first");
+      stop();
+    });
+    observable.watch(() => seen.push("second"));
+    observable.value = 1;
+    observable.value = 2;
+    expect(seen).toEqual(["first", "second", "second"]);
+  });
+});
+
+describe("debounce", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("restarts on each notification and runs once with the latest value after a quiet period", () => {
+    const observable = new Observable("");
+    const seen: string[] = [];
+    debounce(observable, 300, (value) => seen.push(value));
+    observable.value = "k";
+    vi.advanceTimersByTime(200);
+    observable.value = "ke";
+    vi.advanceTimersByTime(200);
+    observable.value = "kel";
+    vi.advanceTimersByTime(299);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(["kel"]);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual(["kel"]);
+  });
+
+  it("runs nothing once disposed, not even a pending call", () => {
+    const observable = new Observable(0);
+    const listener = vi.fn();
+    const stop = debounce(observable, 100, listener);
+    observable.value = 1;
+    stop();
+    observable.value = 2;
+    vi.advanceTimersByTime(500);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,348 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakePlatform } from "../testing/platform";
+import { Controller, FullLifecycleController } from "./controller";
+import { Navigator, type RouteEntry } from "./navigator";
+import { type Lifecycle, Registry } from "./registry";
+import { SnackbarQueue } from "./snackbar";
+
+let log: string[];
+
+/** A fresh class (so a fresh registry key) whose objects log their hooks as `name#n`. */
+function kind(name: string, options: { service?: boolean } = {}) {
+  let count = 0;
+  return class implements Lifecycle {
+    static readonly isService = options.service ?? false;
+    readonly id = `${name}#${++count}`;
+    onStart() {
+      log.push(`start ${this.id}`);
+    }
+    onClose() {
+      log.push(`close ${this.id}`);
+    }
+  };
+}
+
+type Kind = ReturnType<typeof kind>;
+type Register = (registry: Registry, type: Kind) => void;
+
+const atOnce: Register = (registry, type) => void registry.put(type, new type());
+const lazily: Register = (registry, type) => registry.lazyPut(type, () => new type());
+
+function route(name: string, ...bindings: ((registry: Registry) => void)[]): RouteEntry {
+  return {
+    name,
+    page: () => null,
+    bindings: bindings.map((dependencies) => ({ dependencies })),
+    guards: [],
+  };
+}
+
+function setup(...routes: RouteEntry[]) {
+  const platform = new FakePlatform();
+  const registry = new Registry(platform);
+  const navigator = new Navigator(registry, new SnackbarQueue());
+  navigator.setRoutes(routes);
+  navigator.observers.push({
+    didPop: (popped) => log.push(`popped ${popped.name}`),
+    didRemove: (removed) => log.push(`removed ${removed.name}`),
+  });
+  return { platform, registry, navigator };
+}
+
+beforeEach(() => {
+  log = [];
+});
+
+describe("ownership of route-bound objects", () => {
+  it.each([
+    { builtOn: "/a", expected: ["start X#1", "popped /b"] },
+    { builtOn: "/b", expected: ["start X#1", "popped /b", "close X#1"] },
+  ])("popping /b above /a after a build on $builtOn logs $expected", ({ builtOn, expected }) => {
+    const X = kind("X");
+    const { registry, navigator } = setup(
+      route("/a", (r) => lazily(r, X)),
+      route("/b"),
+    );
+    navigator.clearAndOpen("/a");
+    if (builtOn === "/a") registry.find(X);
+    void navigator.pushNamed("/b");
+    if (builtOn === "/b") registry.find(X);
+    navigator.back();
+    expect(log).toEqual(expected);
+    expect(registry.isRegistered(X)).toBe(builtOn === "/a");
+  });
+
+  it("closes a lazy object built on /a when /a is popped, and forgets it", () => {
+    const X = kind("X");
+    const { registry, navigator } = setup(route("/a", (r) => lazily(r, X)));
+    navigator.clearAndOpen("/a");
+    registry.find(X);
+    navigator.back();
+    expect(log).toEqual(["start X#1", "popped /a", "close X#1"]);
+    expect(() => registry.find(X)).toThrow("is not registered");
+  });
+
+  it("gives a page's lookups, and what its factory looks up, to the page's own route", () => {
+    const X = kind("X");
+    const Y = kind("Y");
+    const { registry, navigator } = setup(
+      route("/a", (r) => {
+        lazily(r, Y);
+        r.lazyPut(X, () => (r.find(Y), new X()));
+      }),
+      route("/b"),
+    );
+    navigator.clearAndOpen("/a");
+    const a = navigator.current!;
+    void navigator.pushNamed("/b");
+    registry.find(X, a.id);
+    navigator.back();
+    expect(registry.isAlive(X) && registry.isAlive(Y)).toBe(true);
+    navigator.back();
+    expect(log).toEqual([
+      "start Y#1",
+      "start X#1",
+      "popped /b",
+      "popped /a",
+      "close Y#1",
+      "close X#1",
+    ]);
+  });
+
+  it("gives an at-once object, and what it looks up while built, to the route being opened", () => {
+    const X = kind("X");
+    const Y = kind("Y");
+    const { navigator } = setup(
+      route("/a", (r) => lazily(r, Y)),
+      route("/b", (r) => void r.put(X, (r.find(Y), new X()))),
+    );
+    navigator.clearAndOpen("/a");
+    void navigator.pushNamed("/b");
+    navigator.back();
+    expect(log).toEqual(["start Y#1", "start X#1", "popped /b", "close Y#1", "close X#1"]);
+  });
+
+  it.each([
+    ["put", (r: Registry, type: Kind) => r.put(type, new type(), { permanent: true })],
+    ["putAsync", (r: Registry, type: Kind) => r.putAsync(type, async () => new type())],
+  ])("never deletes a permanent object (%s)", async (_, register) => {
+    const P = kind("P");
+    const { registry, navigator } = setup(route("/a"), route("/b"));
+    navigator.clearAndOpen("/a");
+    await register(registry, P);
+    navigator.clearAndOpen("/b");
+    navigator.back();
+    expect(registry.find(P).id).toBe("P#1");
+    expect(log).toEqual(["start P#1", "removed /a", "popped /b"]);
+  });
+
+  it.each([
+    ["at once", atOnce],
+    ["lazily", lazily],
+  ])("never deletes a service registered %s when its route leaves", (_, register) => {
+    const S = kind("S", { service: true });
+    const { registry, navigator } = setup(
+      route("/a", (r) => register(r, S)),
+      route("/b"),
+    );
+    navigator.clearAndOpen("/a");
+    registry.find(S);
+    navigator.clearAndOpen("/b");
+    navigator.back();
+    expect(registry.find(S).id).toBe("S#1");
+    expect(log).toEqual(["start S#1", "removed /a", "popped /b"]);
+  });
+});
+
+describe("re-created lazies", () => {
+  it.each([
+    ["deleted", (registry: Registry, _: Navigator, type: Kind) => registry.delete(type)],
+    ["left with its route", (_: Registry, navigator: Navigator) => navigator.back()],
+  ])("build a new object with the same factory once the old one is %s", (_, remove) => {
+    const X = kind("X");
+    const { registry, navigator } = setup(route("/a"), route("/b"));
+    navigator.clearAndOpen("/a");
+    registry.lazyPut(X, () => new X(), { recreate: true });
+    void navigator.pushNamed("/b");
+    const first = registry.find(X);
+    remove(registry, navigator, X);
+    expect(registry.isRegistered(X)).toBe(true);
+    expect(registry.isAlive(X)).toBe(false);
+    expect(registry.find(X)).not.toBe(first);
+    expect(log.filter((line) => !line.startsWith("popped"))).toEqual([
+      "start X#1",
+      "close X#1",
+      "start X#2",
+    ]);
+  });
+
+  it("forgets a lazy registration without re-creation once deleted", () => {
+    const X = kind("X");
+    const { registry } = setup();
+    lazily(registry, X);
+    registry.find(X);
+    registry.delete(X);
+    expect(log).toEqual(["start X#1", "close X#1"]);
+    expect(() => registry.find(X)).toThrow("is not registered");
+  });
+});
+
+describe("registering a type that is already registered", () => {
+  it("drops an at-once object unstarted while the registered one is alive", () => {
+    const X = kind("X");
+    const { registry } = setup();
+    const first = registry.put(X, new X());
+    expect(registry.put(X, new X())).toBe(first);
+    expect(registry.find(X)).toBe(first);
+    expect(log).toEqual(["start X#1"]);
+  });
+
+  it("keeps the first lazy factory", () => {
+    const X = kind("X");
+    const { registry } = setup();
+    lazily(registry, X);
+    registry.lazyPut(X, () => {
+      throw new Error("second factory used");
+    });
+    expect(registry.find(X).id).toBe("X#1");
+  });
+
+  it("leaves an object of a route that stays in the stack to the routes above it", () => {
+    const X = kind("X");
+    const { registry, navigator } = setup(
+      route("/a", (r) => atOnce(r, X)),
+      route("/b", (r) => atOnce(r, X)),
+    );
+    navigator.clearAndOpen("/a");
+    void navigator.pushNamed("/b");
+    navigator.back();
+    expect(registry.find(X).id).toBe("X#1");
+    expect(log).toEqual(["start X#1", "popped /b"]);
+  });
+});
+
+describe("clearAndOpen above a route that registered a type", () => {
+  it.each([
+    {
+      how: "at once",
+      register: atOnce,
+      expected: ["start X#1", "start X#2", "bindings /b", "removed /a", "close X#1"],
+    },
+    {
+      how: "lazily",
+      register: lazily,
+      expected: ["start X#1", "bindings /b", "removed /a", "close X#1", "start X#2"],
+    },
+  ])(
+    "gives the new route a fresh object ($how); the old closes once its route has gone",
+    ({ register, expected }) => {
+      const X = kind("X");
+      const { registry, navigator } = setup(
+        route("/a", (r) => register(r, X)),
+        route("/b", (r) => {
+          register(r, X);
+          log.push("bindings /b");
+        }),
+      );
+      navigator.clearAndOpen("/a");
+      const old = registry.find(X);
+      navigator.clearAndOpen("/b");
+      expect(registry.find(X)).not.toBe(old);
+      expect(log).toEqual(expected);
+      navigator.back();
+      expect(log.slice(expected.length)).toEqual(["popped /b", "close X#2"]);
+    },
+  );
+});
+
+describe("a service registered by a route's binding", () => {
+  it("is left in place by a later binding while that route is in the stack", () => {
+    const S = kind("S", { service: true });
+    const { registry, navigator } = setup(
+      route("/a", (r) => atOnce(r, S)),
+      route("/b", (r) => atOnce(r, S)),
+    );
+    navigator.clearAndOpen("/a");
+    void navigator.pushNamed("/b");
+    expect(registry.find(S).id).toBe("S#1");
+    expect(log).toEqual(["start S#1"]);
+  });
+
+  it.each([
+    ["clearing the stack above it", ["/a", "/b"]],
+    ["coming after it has gone", ["/a", "/c", "/b"]],
+  ])("is replaced by a later binding %s, and the old one is never closed", (_, opened) => {
+    const S = kind("S", { service: true });
+    const { registry, navigator } = setup(
+      route("/a", (r) => atOnce(r, S)),
+      route("/b", (r) => atOnce(r, S)),
+      route("/c"),
+    );
+    for (const name of opened) navigator.clearAndOpen(name);
+    expect(registry.find(S).id).toBe("S#2");
+    navigator.back();
+    expect(log.filter((line) => line.includes("S#"))).toEqual(["start S#1", "start S#2"]);
+  });
+});
+
+describe("controller hooks", () => {
+  class Probe extends Controller {
+    readonly hooks: string[] = [];
+    released = 0;
+    override onStart(): void {
+      super.onStart();
+      this.hooks.push("start");
+      this.own(() => this.released++);
+    }
+    override onReady(): void {
+      this.hooks.push("ready");
+    }
+  }
+
+  it("runs the start hook on registration and the ready hook only after the next frame", () => {
+    const { platform, registry } = setup();
+    const probe = registry.put(Probe, new Probe(registry));
+    expect(probe.hooks).toEqual(["start"]);
+    platform.frames.frame();
+    expect(probe.hooks).toEqual(["start", "ready"]);
+    platform.frames.frame();
+    expect(probe.hooks).toEqual(["start", "ready"]);
+  });
+
+  it("starts a lazy controller on its first lookup; an earlier frame does not make it ready", () => {
+    const { platform, registry } = setup();
+    registry.lazyPut(Probe, () => new Probe(registry));
+    platform.frames.frame();
+    const probe = registry.find(Probe);
+    expect(probe.hooks).toEqual(["start"]);
+    platform.frames.frame();
+    expect(probe.hooks).toEqual(["start", "ready"]);
+  });
+
+  it("releases what it owns when closed, and is never ready once closed", () => {
+    const { platform, registry, navigator } = setup(
+      route("/a", (r) => void r.put(Probe, new Probe(r))),
+    );
+    navigator.clearAndOpen("/a");
+    const probe = registry.find(Probe);
+    navigator.back();
+    platform.frames.frame();
+    expect([probe.hooks, probe.released, probe.isClosed]).toEqual([["start"], 1, true]);
+  });
+
+  it("hands the app's resumption to a full-lifecycle controller until it closes", () => {
+    class Resumable extends FullLifecycleController {
+      resumed = 0;
+      protected override onResumed(): void {
+        this.resumed++;
+      }
+    }
+    const { platform, registry } = setup();
+    const controller = registry.put(Resumable, new Resumable(registry));
+    platform.system.emitLifecycle("paused");
+    platform.system.emitLifecycle("resumed");
+    registry.delete(Resumable);
+    platform.system.emitLifecycle("resumed");
+    expect(controller.resumed).toBe(1);
+  });
+});
