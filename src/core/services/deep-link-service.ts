@@ -12,7 +12,6 @@ import {
 import { showErrorDialog } from "../../shared/dialogs";
 import { AuthStateManager } from "../storage/auth-state-manager";
 import { DeepLink, deepLinkFromLink } from "./deep-link";
-import { verifyLinkToken } from "./link-token";
 import { Logger } from "./logger";
 import { RemoteConfigService } from "./remote-config-service";
 
@@ -21,10 +20,14 @@ export interface VerifiedDeepLink {
   readonly claims: Record<string, unknown>;
 }
 
-/** Verifies a link's token against the QR code key of the current remote configuration. */
-export function verifyAppLinkToken(registry: Registry, deepLink: DeepLink) {
+/**
+ * Verifies a link's token against the QR code key of the current remote configuration. The
+ * verifier (with its curve library) loads on the first link, not at start.
+ */
+export async function verifyAppLinkToken(registry: Registry, deepLink: DeepLink) {
   const config = registry.find(RemoteConfigService).appConfig.value;
   const translations = registry.find(Translations);
+  const { verifyLinkToken } = await import("./link-token");
   return verifyLinkToken(
     deepLink,
     config ? { qrcodeKeyBase64: config.qrcode_jwt_public_key_base64 } : null,

@@ -228,14 +228,11 @@ describe("renaming the device", () => {
     const dialog = topDialog(page.app);
     expect(dialog?.title).toBe("company_device_name");
     expect(dialog?.buttons.map((b) => b.label)).toEqual(["buttons_close", "buttons_update"]);
-    const field = (dialog?.message as ReactElement<TextFieldProps>).props;
-    expect(field.defaultValue).toBe("Front desk");
-    expect(field.multiline).toBeFalsy();
-    expect(field.slotProps?.htmlInput).toEqual({
-      autoCapitalize: "words",
-      autoComplete: "name",
-      enterKeyHint: "done",
-    });
+    // The field loads lazily inside a Suspense boundary.
+    const lazyField = dialog?.message as ReactElement<{
+      children: ReactElement<{ initial: string }>;
+    }>;
+    expect(lazyField.props.children.props.initial).toBe("Front desk");
   });
 
   it.each([

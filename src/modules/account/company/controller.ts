@@ -1,5 +1,4 @@
-import { TextField, type TextFieldProps } from "@mui/material";
-import { createElement } from "react";
+import { createElement, lazy, Suspense } from "react";
 import { Controller } from "../../../platform/framework/controller";
 import { Navigator } from "../../../platform/framework/navigator";
 import { Observable } from "../../../platform/framework/observable";
@@ -114,7 +113,11 @@ export class CompanyController extends Controller {
     onFieldCreated?.(onChange);
     const updating = await showConfirmDialog(this.registry, {
       title: "company_device_name",
-      message: createElement(TextField, deviceNameFieldProps(text, onChange)),
+      message: createElement(
+        Suspense,
+        { fallback: null },
+        createElement(DeviceNameField, { initial: text, onChange }),
+      ),
       buttons: [
         { label: "buttons_close", answer: false },
         { label: "buttons_update", answer: true },
@@ -180,18 +183,10 @@ export class CompanyController extends Controller {
   }
 }
 
-function deviceNameFieldProps(initial: string, onChange: (text: string) => void): TextFieldProps {
-  return {
-    defaultValue: initial,
-    onChange: (event) => onChange(event.target.value),
-    autoFocus: true,
-    fullWidth: true,
-    variant: "standard",
-    slotProps: {
-      htmlInput: { autoCapitalize: "words", autoComplete: "name", enterKeyHint: "done" },
-    },
-  };
-}
+// The text field (and MUI's inputs with it) loads when the rename dialog first opens.
+const DeviceNameField = lazy(() =>
+  import("./device-name-field").then((module) => ({ default: module.DeviceNameField })),
+);
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
