@@ -50,7 +50,7 @@ export async function bootstrap(
 
 /** The guarded zone's handler: every uncaught error becomes a non-fatal report. */
 export function reportZoneError(registry: Registry, error: unknown, stack: string): void {
-  const trace = stack !== "" ? stack : (stackOf(new Error("reported here")) ?? "");
+  const trace = stack !== "" ? stack : stackOf(new Error("reported here"));
   void registry.platform.cloud.crashReports
     .recordError(error, trace, { fatal: false })
     .catch(() => undefined);

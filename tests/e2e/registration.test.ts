@@ -80,8 +80,9 @@ test.describe("registration with the camera", () => {
         await agreeAndScan(page);
         const dialog = page.getByRole("dialog");
         await expect(dialog).toContainText(message, { timeout: 20_000 });
+        const shown = await dialog.elementHandle();
         await dialog.getByRole("button", { name: "Close" }).click();
-        await expect(dialog).toHaveCount(0);
+        await shown!.waitForElementState("hidden");
         // The camera still sees the code: once resumed, it is read again.
         await expect(dialog).toContainText(message, { timeout: 20_000 });
         expect(await routeNames(page)).toEqual(["/login", "/scan-qrcode", "(dialog)"]);

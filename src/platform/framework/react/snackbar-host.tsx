@@ -10,7 +10,10 @@ export function SnackbarHost(props: { navigator: Navigator }) {
   const queue = props.navigator.snackbars;
   const shown = useObservable(queue.current);
   const start = useRef<{ x: number; y: number } | null>(null);
-  const spec = shown?.spec;
+  // The last snackbar stays drawn while it slides out.
+  const last = useRef(shown?.spec);
+  if (shown) last.current = shown.spec;
+  const spec = last.current;
   return (
     <Slide
       in={shown !== null}
