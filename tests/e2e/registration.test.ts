@@ -109,6 +109,14 @@ test.describe("incoming links", () => {
       timeout: 20_000,
     });
     expect(await routeNames(page)).toEqual(["/device-activate"]);
+
+    // The browser's back button asks before leaving; cancelling keeps the page.
+    await page.goBack();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Are you sure you want to give up the registered device?");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await routeNames(page)).toEqual(["/device-activate"]);
   });
 
   test("the same link twice in a row is handled once", async ({ page, context, admin }) => {
