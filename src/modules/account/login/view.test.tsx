@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { appConfigText } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../../app/testing/test-app";
@@ -29,18 +29,23 @@ describe("the landing page", () => {
     expect(scan.disabled).toBe(true);
     expect(box.checked).toBe(false);
 
+    // A view re-renders from the controller's observable; under load that may land after the event.
+    const shows = (agreed: boolean) =>
+      waitFor(() => {
+        expect(box.checked).toBe(agreed);
+        expect(scan.disabled).toBe(!agreed);
+      });
+
     fireEvent.click(box);
     expect(terms()).toBe(true);
-    expect(box.checked).toBe(true);
-    expect(scan.disabled).toBe(false);
+    await shows(true);
 
     fireEvent.click(screen.getByText(/I confirm that I have read and agree/));
     expect(terms()).toBe(false);
-    expect(box.checked).toBe(false);
-    expect(scan.disabled).toBe(true);
+    await shows(false);
 
     fireEvent.click(screen.getByText(/I confirm that I have read and agree/));
-    expect(scan.disabled).toBe(false);
+    await shows(true);
   });
 
   it.each([
@@ -59,6 +64,8 @@ describe("the landing page", () => {
     fireEvent.click(scan);
     expect(app.routeNames()).toEqual(["/login"]);
     fireEvent.click(screen.getByRole("checkbox"));
+    // Under load the re-render may land after the event; press only once it is enabled.
+    await waitFor(() => expect(scan.disabled).toBe(false));
     fireEvent.click(scan);
     expect(app.routeNames()).toEqual(["/login", "/scan-qrcode"]);
   });
