@@ -1,7 +1,7 @@
 import { Controller } from "../../platform/framework/controller";
 import { Navigator } from "../../platform/framework/navigator";
+import type { Registry } from "../../platform/framework/registry";
 import { debounce, Observable } from "../../platform/framework/observable";
-import { Translations } from "../../platform/framework/translations";
 import type { ConnectionKind, Disposer } from "../../platform/platform";
 import { RemoteConfigService } from "./remote-config-service";
 
@@ -20,7 +20,7 @@ export class ConnectivityService extends Controller {
   previousResult: ConnectionKind | null = null;
   readonly hasInternet = new Observable(false);
 
-  constructor(registry: ConstructorParameters<typeof Controller>[0]) {
+  constructor(registry: Registry) {
     super(registry);
     this.remoteConfigService = registry.find(RemoteConfigService);
   }
@@ -66,10 +66,9 @@ export class ConnectivityService extends Controller {
     try {
       if (result === "none" && !navigator.snackbars.isShowing) {
         this.hasInternet.value = false;
-        const translations = this.registry.find(Translations);
         this.showConnectionLostSnackbar(
-          translations.tr("errors_error"),
-          translations.tr("errors_connection_failed"),
+          this.tr("errors_error"),
+          this.tr("errors_connection_failed"),
         );
       } else if (navigator.snackbars.isShowing) {
         await this.remoteConfigService.loadRemoteConfig();

@@ -109,7 +109,6 @@ export class DeepLinkService extends Controller {
 
   async openLinkTarget(deepLink: DeepLink, claims: Record<string, unknown>): Promise<void> {
     const navigator = this.registry.find(Navigator);
-    const tr = (key: string) => this.registry.find(Translations).tr(key);
     if (this.authStateManager.authenticated.value) {
       if (deepLink.route === "poa") {
         const args = new SubmitPowerOfAttorneyArguments(StaffQrPayload.fromJson(claims));
@@ -117,7 +116,7 @@ export class DeepLinkService extends Controller {
         return;
       }
       throw new Error(
-        tr(
+        this.tr(
           deepLink.route === "auth"
             ? "scan_qrcode_errors_device_enabled"
             : "scan_qrcode_errors_is_invalid",
@@ -129,6 +128,6 @@ export class DeepLinkService extends Controller {
       navigator.replaceNamed("/device-activate", { args });
       return;
     }
-    throw new Error(tr("scan_qrcode_errors_is_invalid"));
+    throw new Error(this.tr("scan_qrcode_errors_is_invalid"));
   }
 }

@@ -1,6 +1,7 @@
 import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { sha256, sha384, sha512 } from "@noble/hashes/sha2.js";
 
+import { decodeBase64 } from "../../shared/base64";
 import type { DeepLink } from "./deep-link";
 
 /** A token that is malformed, has a wrong header or signature, or is not valid yet. */
@@ -240,17 +241,6 @@ function numericDate(claims: TokenClaims, name: "exp" | "nbf"): number | undefin
 }
 
 /** Decodes Base64 or Base64URL with optional padding; null when the text is not one. */
-function decodeBase64(text: string, alphabet: "base64" | "base64url"): Uint8Array | null {
-  const shape = alphabet === "base64" ? /^[A-Za-z0-9+/]*={0,2}$/ : /^[A-Za-z0-9_-]*={0,2}$/;
-  if (!shape.test(text)) return null;
-  const unpadded = text.replace(/=+$/, "");
-  if (unpadded.length % 4 === 1) return null;
-  if (unpadded.length !== text.length && text.length % 4 !== 0) return null;
-  const standard =
-    alphabet === "base64" ? unpadded : unpadded.replace(/-/g, "+").replace(/_/g, "/");
-  const binary = atob(standard.padEnd(Math.ceil(standard.length / 4) * 4, "="));
-  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
-}
 
 /** Parses UTF-8 JSON bytes; undefined when they are not. */
 function parseJson(bytes: Uint8Array | null): unknown {

@@ -1,9 +1,10 @@
 import { FullLifecycleController } from "../../platform/framework/controller";
 import { Navigator } from "../../platform/framework/navigator";
 import type { Registry } from "../../platform/framework/registry";
-import { Translations } from "../../platform/framework/translations";
 import { AuthToken } from "../../shared/records/auth-token";
 import type { DateTime } from "../../shared/records/date-time";
+import { decodeBase64 } from "../../shared/base64";
+import { delay } from "../../shared/delay";
 import { FormatError } from "../../shared/records/errors";
 import {
   ApiResponse,
@@ -208,14 +209,6 @@ export class SessionController extends FullLifecycleController {
   private get navigator(): Navigator {
     return this.registry.find(Navigator);
   }
-
-  private tr(key: string): string {
-    return this.registry.find(Translations).tr(key);
-  }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The payload of a compact JWT, without verifying it. */
@@ -224,9 +217,8 @@ export function decodeJwtPayload(token: string): Record<string, unknown> {
   if (parts.length !== 3) throw new FormatError("A token has three parts");
   let payload: unknown;
   try {
-    const base64 = parts[1].replace(/-/g, "+").replace(/_/g, "/");
-    const padded = base64 + "=".repeat((4 - (base64.length % 4)) % 4);
-    const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
+    const bytes = decodeBase64(parts[1], "base64url");
+    if (!bytes) throw new Error("not Base64URL text");
     payload = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } catch (error) {
     throw new FormatError(`The token payload does not decode: ${String(error)}`);

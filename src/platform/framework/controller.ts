@@ -1,5 +1,6 @@
 import type { AppLifecycleState, Disposer } from "../platform";
 import { Disposables, type Lifecycle, type Registry } from "./registry";
+import { Translations } from "./translations";
 
 /**
  * The base of every controller and service: a start hook when registered or first built, a ready
@@ -26,6 +27,11 @@ export abstract class Controller implements Lifecycle {
   onClose(): void {
     this.closed = true;
     this.disposables.disposeAll();
+  }
+
+  /** The translation of `key` in the current locale. */
+  protected tr(key: string): string {
+    return this.registry.find(Translations).tr(key);
   }
 
   /** Keeps `disposer` until the controller closes. */

@@ -4,7 +4,6 @@ import { Navigator } from "../../../platform/framework/navigator";
 import { Observable } from "../../../platform/framework/observable";
 import type { Registry } from "../../../platform/framework/registry";
 import { Status, StatusHolder } from "../../../platform/framework/status";
-import { Translations } from "../../../platform/framework/translations";
 import { isSuccess } from "../../../core/network/api-client";
 import { CompanyApiClient } from "../../../core/network/clients";
 import { ApiResponse, ErrorResponse } from "../../../core/network/envelopes";
@@ -12,6 +11,7 @@ import { Logger } from "../../../core/services/logger";
 import { CompanyStore } from "../../../core/storage/company-store";
 import { showConfirmDialog, showErrorDialog, showOneButtonDialog } from "../../../shared/dialogs";
 import { Company } from "../../../shared/records/company";
+import { delay } from "../../../shared/delay";
 
 /** A reply that came without a status code. */
 export class ConnectionFailedException extends Error {}
@@ -177,17 +177,9 @@ export class CompanyController extends Controller {
       return null;
     }
   }
-
-  private tr(key: string): string {
-    return this.registry.find(Translations).tr(key);
-  }
 }
 
 // The text field (and MUI's inputs with it) loads when the rename dialog first opens.
 const DeviceNameField = lazy(() =>
   import("./device-name-field").then((module) => ({ default: module.DeviceNameField })),
 );
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -2,7 +2,6 @@ import { Controller } from "../../../platform/framework/controller";
 import { Navigator } from "../../../platform/framework/navigator";
 import type { Registry } from "../../../platform/framework/registry";
 import { Status, StatusHolder } from "../../../platform/framework/status";
-import { Translations } from "../../../platform/framework/translations";
 import { isSuccess } from "../../../core/network/api-client";
 import { AuthApiClient } from "../../../core/network/clients";
 import { ApiResponse, ErrorResponse } from "../../../core/network/envelopes";
@@ -93,9 +92,5 @@ export class DeviceActivateController extends Controller {
 
   goHome(): void {
     this.registry.find(Navigator).clearAndOpen("/home");
-  }
-
-  private tr(key: string): string {
-    return this.registry.find(Translations).tr(key);
   }
 }

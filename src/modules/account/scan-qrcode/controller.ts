@@ -104,8 +104,4 @@ export class ScanQrcodeController extends Controller {
   parseStaffClaims(claims: Record<string, unknown>): StaffQrPayload {
     return StaffQrPayload.fromJson(claims);
   }
-
-  private tr(key: string): string {
-    return this.registry.find(Translations).tr(key);
-  }
 }
