@@ -29,6 +29,48 @@ export default tseslint.config(
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
+    // The layers: core, shared and platform never reach up into modules or app; core holds no
+    // views; the fakes never lean on the browser implementations. Tests may wire whole apps.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: ["./src/core", "./src/shared", "./src/platform"],
+              from: ["./src/modules", "./src/app"],
+              message: "Lower layers never import modules or app.",
+            },
+            {
+              target: "./src/platform/testing",
+              from: "./src/platform/web",
+              message: "The fakes stand alone; shared code goes in src/platform.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/core/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["react", "react/*", "react-dom", "react-dom/*", "@mui/*", "@emotion/*"],
+              message: "core holds no views.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright's fixtures call a function named `use`, which is not a React hook.
     files: ["tests/**/*.ts"],
     rules: { "react-hooks/rules-of-hooks": "off" },

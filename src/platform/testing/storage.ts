@@ -1,5 +1,5 @@
 import type { ContainerOptions, KeyValueContainer, KeyValueStore } from "../platform";
-import { copyJsonValue } from "../web/storage";
+import { copyJsonValue } from "../json-value";
 
 export interface MemoryStoreOptions {
   /** Stored records to start from, by container name. */

@@ -1,6 +1,6 @@
 import { createCloud } from "../cloud";
 import type { ErrorEvents } from "../framework/zone";
-import type { Platform } from "../platform";
+import type { PackageInfo, Platform } from "../platform";
 import { WebQrScanner } from "./camera";
 import { WebConnectivity } from "./connectivity";
 import { AnimationFrames } from "./frames";
@@ -9,9 +9,17 @@ import { BroadcastLinks } from "./links";
 import { IndexedDbStore } from "./storage";
 import { WebSystem } from "./system";
 import { WebUrlLauncher } from "./urls";
-import type { appSettings } from "../../app/settings";
 
-export function createWebPlatform(settings: typeof appSettings): Platform {
+/** The build settings the browser platform reads. */
+export interface WebPlatformSettings {
+  remoteConfigUrl: string;
+  telemetryUrl: string | null;
+  integrityTestUrl: string | null;
+  reachabilityUrl: string;
+  packageInfo: PackageInfo;
+}
+
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const cloud = createCloud({
     remoteConfigUrl: settings.remoteConfigUrl,
     telemetryUrl: settings.telemetryUrl,
