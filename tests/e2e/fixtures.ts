@@ -48,7 +48,11 @@ export const test = base.extend<Fixtures, { simulator: RunningSimulator }>({
   simulator: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: process.env.KELVO_DIST ?? "dist" });
+      const simulator = await startSimulator({
+        port: 0,
+        host: "127.0.0.1",
+        distDir: process.env.KELVO_DIST ?? "dist",
+      });
       await use(simulator);
       await simulator.close();
     },
