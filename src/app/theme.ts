@@ -3,10 +3,22 @@ import { createTheme, type Theme } from "@mui/material/styles";
 const text = "#373737";
 const canvas = "#F6F6F6";
 const redAccent = "#FF5252";
+const icon = "#F2F2F2";
+const hint = "#F2F2F2";
+const cursor = "#0A0A0A";
+const iconContainers = [
+  ".MuiAppBar-root &",
+  ".MuiButtonBase-root &",
+  ".MuiAlert-root &",
+  ".MuiChip-root &",
+  ".MuiInputAdornment-root &",
+  ".MuiListItemIcon-root &",
+  ".MuiSnackbarContent-root &",
+].join(", ");
 
 /** The app's one look: the same light theme whatever the system's mode. */
 export function buildLightTheme(): Theme {
-  const lato = '"Lato", "Roboto", "Noto Sans HK", sans-serif';
+  const lato = '"Lato", "Noto Sans HK", sans-serif';
   const roboto = '"Roboto", "Noto Sans HK", sans-serif';
   return createTheme({
     palette: {
@@ -31,6 +43,25 @@ export function buildLightTheme(): Theme {
         styleOverrides: {
           body: { background: canvas, overscrollBehavior: "none" },
           "::selection": { background: "rgba(10, 10, 10, 0.28)" },
+          "input, textarea": { caretColor: cursor },
+        },
+      },
+      MuiSvgIcon: {
+        styleOverrides: {
+          // Only an icon that has no colour of its own and no coloured container: app bars draw
+          // theirs in the text colour, buttons, menu entries, alerts and chips colour their own.
+          root: ({ ownerState }) =>
+            ownerState.color === undefined || ownerState.color === "inherit"
+              ? {
+                  color: icon,
+                  [iconContainers]: { color: "inherit" },
+                }
+              : {},
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          input: { caretColor: cursor, "&::placeholder": { color: hint, opacity: 1 } },
         },
       },
       MuiAppBar: {

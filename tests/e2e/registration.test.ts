@@ -14,7 +14,7 @@ async function toLandingPage(page: Page) {
 async function agreeAndScan(page: Page) {
   const scan = page.getByRole("button", { name: "Scan QR Code" });
   await expect(scan).toBeDisabled();
-  await page.getByRole("checkbox", { name: "agree" }).check();
+  await page.getByRole("checkbox").check();
   await scan.click();
 }
 

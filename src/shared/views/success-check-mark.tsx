@@ -24,7 +24,8 @@ export function SuccessCheckMark(props: { size: number; color: string }) {
     .map((contour) => contour.map(([x, y], i) => `${i === 0 ? "M" : "L"}${x} ${y}`).join(" "))
     .join(" ");
   return (
-    <svg width={size} height={size} role="img" aria-label="success" data-progress={progress}>
+    // Decorative: the card's title beside it says the same in words.
+    <svg width={size} height={size} aria-hidden data-progress={progress}>
       {d && (
         <path
           d={d}

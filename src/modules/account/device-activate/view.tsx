@@ -9,6 +9,7 @@ import {
 import { BottomButton } from "../../../shared/views/bottom-button";
 import { BoxedAppLogo } from "../../../shared/views/app-logo";
 import { ErrorPageContent } from "../../../shared/views/error-state-view";
+import { FitText } from "../../../shared/views/fit-text";
 import { StatusView } from "../../../shared/views/status-view";
 import { SuccessCheckMark } from "../../../shared/views/success-check-mark";
 import { CompanyController } from "../company/controller";
@@ -37,8 +38,9 @@ function DeviceActivateContent(props: { controller: DeviceActivateController }) 
           }}
         >
           <BoxedAppLogo />
-          <Box sx={{ height: 10 }} />
-          <Typography variant="subtitle1">{tr("device_activate_in_activating")}</Typography>
+          <Typography variant="subtitle1" sx={{ mt: "10px", px: 2 }}>
+            {tr("device_activate_in_activating")}
+          </Typography>
         </Box>
       );
     case "error":
@@ -70,13 +72,9 @@ function DeviceActivateSuccessView(props: { controller: DeviceActivateController
           status={companyController.status}
           success={(company) => (
             <>
-              <Typography
-                variant="subtitle2"
-                data-testid="company-name"
-                sx={{ whiteSpace: "nowrap", overflow: "hidden" }}
-              >
+              <FitText variant="subtitle2" testId="company-name">
                 {company.name}
-              </Typography>
+              </FitText>
               <Box
                 sx={{
                   flex: 2,

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { appConfigText } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../../app/testing/test-app";
 import { RootApp } from "../../../app/root-app";
+import { Locale, Translations } from "../../../platform/framework/translations";
 import { LoginController } from "./controller";
 
 afterEach(cleanup);
@@ -59,6 +60,44 @@ describe("the landing page", () => {
     expect(terms()).toBe(agreed);
   });
 
+  it.each([
+    { link: "Terms of Use", route: "/terms-of-use" },
+    { link: "Privacy Policy", route: "/privacy-policy" },
+  ])("the $link link is reached and opened from the keyboard", async ({ link, route }) => {
+    const { app, terms } = await renderLandingPage();
+    const element = screen.getByRole("link", { name: link });
+    expect(element.tabIndex).toBe(0);
+    fireEvent.keyDown(element, { key: " " });
+    expect(app.routeNames()).toEqual(["/login"]);
+    fireEvent.keyDown(element, { key: "Enter" });
+    expect(app.routeNames()).toEqual(["/login", route]);
+    expect(terms()).toBe(false);
+  });
+
+  it("names the box, the menu button and the links in the current language", async () => {
+    const { app } = await renderLandingPage();
+    const names = () => ({
+      box: screen.getByRole("checkbox").getAttribute("aria-labelledby"),
+      sentence: screen.getByTestId("agreement").textContent,
+      menu: screen.getAllByRole("button")[0].getAttribute("aria-label"),
+      links: screen.getAllByRole("link").map((link) => link.textContent),
+    });
+    const english = names();
+    expect(english.box).toBe(screen.getByTestId("agreement").id);
+    expect(screen.getByRole("checkbox", { name: english.sentence! })).toBeTruthy();
+    expect(english.menu).toBe("Help, Language");
+    expect(english.links).toEqual(["Terms of Use", "Privacy Policy"]);
+
+    await act(async () => {
+      app.registry.find(Translations).locale.value = new Locale("zh", "HK");
+    });
+    const chinese = names();
+    expect(screen.getByRole("checkbox", { name: chinese.sentence! })).toBeTruthy();
+    expect(chinese.sentence).toContain("使用條款");
+    expect(chinese.menu).toBe("幫助, 語言");
+    expect(chinese.links).toEqual(["使用條款", "私隱政策"]);
+  });
+
   it("a press of the enabled scan button opens the scanner", async () => {
     const { app, scan } = await renderLandingPage();
     fireEvent.click(scan);
@@ -72,7 +111,7 @@ describe("the landing page", () => {
 
   it("the menu's Help opens the support centre", async () => {
     const { app } = await renderLandingPage();
-    fireEvent.click(screen.getByRole("button", { name: "menu" }));
+    fireEvent.click(screen.getByRole("button", { name: "Help, Language" }));
     const menu = await screen.findByRole("menu");
     expect(
       within(menu)

@@ -11,7 +11,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { useState, type MouseEvent } from "react";
+import { useId, useState, type KeyboardEvent, type MouseEvent } from "react";
 import type { LanguageController } from "../../../app/language/language-controller";
 import { Navigator } from "../../../platform/framework/navigator";
 import { useFind, useObservable, useTr } from "../../../platform/framework/react/hooks";
@@ -37,7 +37,9 @@ export function LoginView(props: { languageController: LanguageController }) {
             <TintedLogo color={AppColors.brand} height={55} />
           </Box>
           <IconButton
-            aria-label="menu"
+            aria-label={`${tr("buttons_help")}, ${tr("language_title")}`}
+            aria-haspopup="menu"
+            aria-expanded={menuAnchor !== null}
             onClick={(event: MouseEvent<HTMLElement>) => setMenuAnchor(event.currentTarget)}
           >
             <MoreVertIcon />
@@ -48,11 +50,11 @@ export function LoginView(props: { languageController: LanguageController }) {
             onClose={() => setMenuAnchor(null)}
           >
             <MenuItem onClick={() => select("help")}>
-              <HelpOutlinedIcon sx={{ mr: "10px" }} />
+              <HelpOutlinedIcon sx={{ mr: "10px", color: "text.primary" }} />
               {tr("buttons_help")}
             </MenuItem>
             <MenuItem onClick={() => select("language")}>
-              <TranslateIcon sx={{ mr: "10px" }} />
+              <TranslateIcon sx={{ mr: "10px", color: "text.primary" }} />
               {tr("language_title")}
             </MenuItem>
           </Menu>
@@ -68,11 +70,26 @@ function LoginBody() {
   const controller = useFind(LoginController);
   const navigator = useFind(Navigator);
   const agreed = useObservable(controller.termsAgreed);
-  const open = (route: string) => (event: MouseEvent) => {
-    event.stopPropagation();
-    void navigator.pushNamed(route);
-  };
-  const link = { fontWeight: 700, cursor: "pointer" } as const;
+  const sentenceId = useId();
+  // A link opens its document only: the tap or key must not also flip the agreement.
+  const open = (route: string) => ({
+    onClick: (event: MouseEvent) => {
+      event.stopPropagation();
+      void navigator.pushNamed(route);
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== "Enter") return;
+      event.preventDefault();
+      event.stopPropagation();
+      void navigator.pushNamed(route);
+    },
+  });
+  const link = {
+    fontWeight: 700,
+    cursor: "pointer",
+    borderRadius: "2px",
+    "&:focus-visible": { outline: "2px solid", outlineOffset: "1px" },
+  } as const;
   return (
     <>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", px: 3 }}>
@@ -94,20 +111,21 @@ function LoginBody() {
           <Checkbox
             checked={agreed}
             onChange={() => controller.toggleTerms()}
-            slotProps={{ input: { "aria-label": "agree" } }}
+            slotProps={{ input: { "aria-labelledby": sentenceId } }}
           />
           <Typography
             variant="body2"
+            id={sentenceId}
             data-testid="agreement"
             onClick={() => controller.toggleTerms()}
             sx={{ flex: 1, textAlign: "justify", cursor: "default" }}
           >
             {tr("terms_agreement_start")}
-            <Box component="span" role="link" sx={link} onClick={open("/terms-of-use")}>
+            <Box component="span" role="link" tabIndex={0} sx={link} {...open("/terms-of-use")}>
               {tr("terms_terms_of_use")}
             </Box>
             {tr("terms_agreement_and")}
-            <Box component="span" role="link" sx={link} onClick={open("/privacy-policy")}>
+            <Box component="span" role="link" tabIndex={0} sx={link} {...open("/privacy-policy")}>
               {tr("terms_privacy_policy")}
             </Box>
             {tr("terms_agreement_end")}

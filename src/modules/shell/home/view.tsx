@@ -18,6 +18,7 @@ import {
 import { Translations } from "../../../platform/framework/translations";
 import { AppColors } from "../../../shared/colors";
 import { BoxedAppLogo, TintedLogo } from "../../../shared/views/app-logo";
+import { FitText } from "../../../shared/views/fit-text";
 import { StatusView } from "../../../shared/views/status-view";
 import { shellGradient } from "../gradient";
 import { formatDeviceId, HomeController } from "./controller";
@@ -41,21 +42,7 @@ function HomeContent(props: { controller: HomeController }) {
           <Box sx={{ height: 55, flex: 1, display: "flex" }} data-hero="app_logo">
             <TintedLogo color={AppColors.brand} height={55} />
           </Box>
-          {deviceId !== null && (
-            <Box
-              data-testid="device-id-chip"
-              sx={{
-                border: "1px solid #FFCA28",
-                borderRadius: "8px",
-                px: 1,
-                py: 0.25,
-                background: "#FFFFFF",
-                fontSize: 14,
-              }}
-            >
-              {formatDeviceId(deviceId)}
-            </Box>
-          )}
+          {deviceId !== null && <DeviceIdChip deviceId={deviceId} />}
         </Toolbar>
       </AppBar>
       <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
@@ -86,17 +73,45 @@ function HomeContent(props: { controller: HomeController }) {
         sx={{
           position: "absolute",
           bottom: "calc(16px + env(safe-area-inset-bottom))",
-          left: "50%",
-          transform: "translateX(-50%)",
+          // Centred without left: 50%, which would cap the button at half the screen's width.
+          left: 0,
+          right: 0,
+          mx: "auto",
+          width: "fit-content",
+          maxWidth: "calc(100% - 32px)",
           background: grey,
           color: "#FFFFFF",
           "&:hover": { background: grey },
           textTransform: "none",
         }}
       >
-        <QrCodeScannerIcon sx={{ mr: 1, color: "#FFFFFF" }} />
-        {tr("scan_qrcode_title")}
+        <QrCodeScannerIcon sx={{ mr: 1, color: "#FFFFFF", flexShrink: 0 }} />
+        <FitText sx={{ color: "#FFFFFF", font: "inherit" }}>{tr("scan_qrcode_title")}</FitText>
       </Fab>
+    </Box>
+  );
+}
+
+/** The device id on a small amber-edged card; a long id shrinks to fit the card. */
+function DeviceIdChip(props: { deviceId: number }) {
+  return (
+    <Box
+      data-testid="device-id-chip"
+      sx={{
+        width: 64,
+        height: 28,
+        flexShrink: 0,
+        display: "flex",
+        alignItems: "center",
+        border: "1px solid #FFCA28",
+        borderRadius: "8px",
+        px: 0.75,
+        background: "#FFFFFF",
+      }}
+    >
+      <FitText variant="body2" align="center">
+        {formatDeviceId(props.deviceId)}
+      </FitText>
     </Box>
   );
 }
@@ -115,18 +130,9 @@ function HomeHeaderView(props: { controller: HomeController }) {
       )}
       success={(company) => (
         <Box sx={{ minWidth: 0, width: "100%" }}>
-          <Typography
-            variant="h6"
-            data-testid="company-name"
-            sx={{
-              color: "#000000",
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "clip",
-            }}
-          >
+          <FitText variant="h6" testId="company-name" sx={{ color: "#000000" }}>
             {company.name}
-          </Typography>
+          </FitText>
           <Typography variant="subtitle2" data-testid="today" sx={{ color: "#000000" }}>
             {formatHomeDate(clock, locale?.tag ?? "zh-HK")}
           </Typography>
@@ -216,20 +222,22 @@ function HomeMenuTile(props: {
           sx={{
             height: "66%",
             width: "100%",
+            p: "12%",
+            boxSizing: "border-box",
             display: "grid",
             placeItems: "center",
             color: grey,
-            "& svg": { fontSize: 40 },
+            // The icon fills what its margin leaves, so it grows and shrinks with the tile.
+            "& svg": { width: "100%", height: "100%", fontSize: "inherit" },
           }}
         >
           {props.icon}
         </Box>
-        <Typography
-          variant="body2"
-          sx={{ height: "34%", color: grey, textAlign: "center", px: 0.5, lineHeight: 1.2 }}
-        >
-          {props.fixed ? props.label : tr(props.label)}
-        </Typography>
+        <Box sx={{ height: "34%", width: "100%", px: 0.5, display: "flex", alignItems: "center" }}>
+          <FitText variant="body2" align="center" sx={{ color: grey }}>
+            {props.fixed ? props.label : tr(props.label)}
+          </FitText>
+        </Box>
       </CardActionArea>
     </Card>
   );

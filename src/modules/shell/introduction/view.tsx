@@ -10,7 +10,7 @@ export function IntroductionView(props: { languageController: LanguageController
   const tr = useTr();
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", background: "#FFFFFF" }}>
-      <AppBar sx={{ background: "transparent" }}>
+      <AppBar sx={{ background: "transparent", pt: "env(safe-area-inset-top)" }}>
         <Toolbar>
           <Box sx={{ height: 55, flex: 1, display: "flex" }} data-hero="app_logo">
             <TintedLogo color={AppColors.brand} height={55} />
@@ -25,7 +25,18 @@ export function IntroductionView(props: { languageController: LanguageController
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          // The slides and their bar stay clear of notches, rounded corners and the home bar.
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
         <IntroductionSlides />
       </Box>
     </Box>
