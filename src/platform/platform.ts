@@ -98,6 +98,14 @@ export interface SystemServices {
   isDeviceSafe(): Promise<boolean>;
   deviceInfo(): Promise<AndroidDeviceInfo>;
   packageInfo(): Promise<PackageInfo>;
+  /** The language tag of the shown document (`<html lang>`), for assistive technology. */
+  setDocumentLanguage(tag: string): void;
+}
+
+/** Ticks come late or not at all while the page sleeps: readers look at `now()`, never count them. */
+export interface Timers {
+  /** Runs `callback` every `intervalMs` until the disposer is called. */
+  periodic(intervalMs: number, callback: () => void): Disposer;
 }
 
 export interface FrameScheduler {
@@ -219,6 +227,7 @@ export interface Platform {
   readonly ids: Ids;
   readonly cloud: Cloud;
   readonly camera: QrScanner;
+  readonly timers: Timers;
   /** Current time in milliseconds since the epoch. */
   now(): number;
 }

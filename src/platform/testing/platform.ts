@@ -17,6 +17,7 @@ import type {
 } from "../platform";
 import { FakeQrScanner } from "./camera";
 import { FakeCloud } from "./cloud";
+import { intervalTimers } from "../timers";
 import { MemoryStore } from "./storage";
 
 /** Frames that come only when a test asks for one. */
@@ -130,6 +131,11 @@ export class FakeSystem implements SystemServices {
   async packageInfo(): Promise<PackageInfo> {
     return this.packageInfoValue;
   }
+  /** Every tag given to `setDocumentLanguage`, in order. */
+  readonly documentLanguages: string[] = [];
+  setDocumentLanguage(tag: string): void {
+    this.documentLanguages.push(tag);
+  }
 }
 
 /** Answers requests from a handler and records them. */
@@ -180,6 +186,7 @@ export class FakePlatform implements Platform {
   readonly links = new FakeLinks();
   readonly cloud = new FakeCloud();
   readonly camera = new FakeQrScanner();
+  readonly timers = intervalTimers;
   private uuidCount = 0;
   readonly ids = {
     uuidV4: () => `00000000-0000-4000-8000-${String(++this.uuidCount).padStart(12, "0")}`,

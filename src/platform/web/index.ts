@@ -1,6 +1,7 @@
 import { createCloud } from "../cloud";
 import type { ErrorEvents } from "../framework/zone";
 import type { PackageInfo, Platform } from "../platform";
+import { intervalTimers } from "../timers";
 import { WebQrScanner } from "./camera";
 import { WebConnectivity } from "./connectivity";
 import { AnimationFrames } from "./frames";
@@ -51,6 +52,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     ids: { uuidV4: () => crypto.randomUUID() },
     cloud,
     camera: new WebQrScanner(),
+    timers: intervalTimers,
     now: () => Date.now(),
   };
 }
