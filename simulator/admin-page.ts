@@ -4,6 +4,13 @@ import { handOverUrl, issueLink, type LinkRequest } from "./links";
 import type { SimulatorState } from "./state";
 import { companiesView } from "./views";
 
+const TELEMETRY_SHOWN = 50;
+const SHOWN_RECORD_LENGTH = 2000;
+
+function shortened(text: string): string {
+  return text.length <= SHOWN_RECORD_LENGTH ? text : `${text.slice(0, SHOWN_RECORD_LENGTH)}…`;
+}
+
 interface LinkCard {
   title: string;
   note: string;
@@ -93,7 +100,7 @@ ${
       ) => `<tr><td>${d.device_id}</td><td>${h(d.device_code)}</td><td>${h(d.device_name ?? "")}</td>
 <td>${h(d.phone ? `${d.phone.manufacturer} ${d.phone.model} (${d.phone.os} ${d.phone.os_version})` : "")}</td>
 <td>${h(d.activatedOn ?? "")}</td><td>${d.enabled ? "yes" : "no"}</td>
-<td><button onclick="setDevice(${d.device_id}, ${!d.enabled})">${d.enabled ? "Disable" : "Enable"}</button></td></tr>`,
+<td><button type="button" data-device="${d.device_id}" data-enabled="${!d.enabled}">${d.enabled ? "Disable" : "Enable"}</button></td></tr>`,
     )
     .join("\n") || `<tr><td colspan="7">No devices yet.</td></tr>`
 }
@@ -119,13 +126,12 @@ ${
     .join("\n");
 
   const telemetry = state.telemetry
-    .slice(-50)
-    .reverse()
-    .map((record) => `<li><code>${h(JSON.stringify(record))}</code></li>`)
+    .newest(TELEMETRY_SHOWN)
+    .map((record) => `<li><code>${h(shortened(JSON.stringify(record)))}</code></li>`)
     .join("\n");
+  const { size, totalBytes, dropped } = state.telemetry;
 
   const f = state.faults;
-  const json = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
 
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -143,7 +149,7 @@ textarea { width: 100%; height: 4em; font-family: monospace; }
 <body>
 <h1>Kelvo Plus simulator</h1>
 <p>App: <a href="${h(origin)}/">${h(origin)}/</a> · API: <code>${h(origin)}/api/</code> · debug API: <code>${h(origin)}/debug-api/</code> ·
-<a href="${h(origin)}/remote-config">remote configuration</a> · <button onclick="post('/sim/api/reset', {})">Reset everything</button></p>
+<a href="${h(origin)}/remote-config">remote configuration</a> · <button type="button" data-post="/sim/api/reset">Reset everything</button></p>
 
 <h2>Links and QR codes</h2>
 <p>Every load of this page signs new links; each registration link carries a new registration code.</p>
@@ -152,7 +158,7 @@ ${cards.join("\n")}
 </div>
 
 <h2>Faults</h2>
-<form id="faults" onsubmit="applyFaults(event)">
+<form id="faults">
 <fieldset><legend>Switches</legend>
 <label><input type="checkbox" name="apiDown" ${f.apiDown ? "checked" : ""}> API down (connections dropped)</label>
 <label><input type="checkbox" name="unsafeDevice" ${f.unsafeDevice ? "checked" : ""}> Device reported unsafe</label>
@@ -177,7 +183,7 @@ ${cards.join("\n")}
 <label>kelvoplus_app <textarea name="kelvoplusAppText">${h(f.kelvoplusAppText ?? "")}</textarea></label>
 <label>support_center <textarea name="supportCenterText">${h(f.supportCenterText ?? "")}</textarea></label>
 </fieldset>
-<button type="submit">Apply faults</button> <button type="button" onclick="post('/sim/api/faults', DEFAULT_FAULTS)">Clear all faults</button>
+<button type="submit">Apply faults</button> <button type="button" data-clear-faults>Clear all faults</button>
 <pre id="result"></pre>
 </form>
 
@@ -189,18 +195,22 @@ ${companies}
 ${requests || `<tr><td colspan="5">None yet.</td></tr>`}
 </table>
 
-<h2>Telemetry received (${state.telemetry.length})</h2>
+<h2>Telemetry received (${size} records, ${Math.ceil(totalBytes / 1024)} KB kept)</h2>
+<p>The newest ${TELEMETRY_SHOWN}, newest first${dropped ? `; ${dropped} records were dropped to stay under the limits` : ""}. All that is kept: <a href="/sim/api/telemetry">/sim/api/telemetry</a>.</p>
 <ul>${telemetry || "<li>None yet.</li>"}</ul>
 
-<script>
-const DEFAULT_FAULTS = ${json(defaultFaults())};
+<script src="/sim/admin.js"></script>
+</body></html>`;
+}
+
+/** The admin page's script, served as a file so that the page needs no inline script. */
+export const ADMIN_SCRIPT = `const DEFAULT_FAULTS = ${JSON.stringify(defaultFaults())};
 async function post(path, body, method) {
   const res = await fetch(path, { method: method || "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
   const text = await res.text();
   if (!res.ok) { document.getElementById("result").textContent = text; return; }
   location.reload();
 }
-function setDevice(id, enabled) { post("/sim/api/devices/" + id, { enabled }, "PATCH"); }
 function applyFaults(event) {
   event.preventDefault();
   const form = event.target;
@@ -220,6 +230,12 @@ function applyFaults(event) {
     supportCenterText: value("supportCenterText") || null,
   });
 }
-</script>
-</body></html>`;
-}
+document.getElementById("faults").addEventListener("submit", applyFaults);
+document.addEventListener("click", (event) => {
+  const button = event.target.closest("button");
+  if (!button) return;
+  if (button.dataset.post) post(button.dataset.post, {});
+  else if (button.dataset.device) post("/sim/api/devices/" + button.dataset.device, { enabled: button.dataset.enabled === "true" }, "PATCH");
+  else if ("clearFaults" in button.dataset) post("/sim/api/faults", DEFAULT_FAULTS);
+});
+`;

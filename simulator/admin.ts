@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { renderAdminPage } from "./admin-page";
+import { ADMIN_SCRIPT, renderAdminPage } from "./admin-page";
 import { FaultInputError, parseFaultUpdate } from "./faults";
 import { originOf } from "./http";
 import { isObject } from "./jwt";
@@ -30,7 +30,10 @@ export function adminRoutes(state: SimulatorState, fallbackHost: () => string) {
 
     app.get("/sim/api/integrity", async () => ({ safe: !state.faults.unsafeDevice }));
 
-    app.get("/sim/api/telemetry", async () => ({ records: state.telemetry }));
+    app.get("/sim/api/telemetry", async () => ({
+      records: state.telemetry.records(),
+      dropped: state.telemetry.dropped,
+    }));
 
     app.get<{ Querystring: { server?: string } }>("/sim/api/requests", async (request) => {
       const { server } = request.query;
@@ -67,7 +70,7 @@ export function adminRoutes(state: SimulatorState, fallbackHost: () => string) {
       if (body.enabled !== undefined && typeof body.enabled !== "boolean") {
         throw new ApiFailure(400, '"enabled" must be true or false.');
       }
-      if (typeof body.enabled === "boolean") device.enabled = body.enabled;
+      if (typeof body.enabled === "boolean") state.enableDevice(device, body.enabled);
       return deviceView(device);
     });
 
@@ -88,6 +91,13 @@ export function adminRoutes(state: SimulatorState, fallbackHost: () => string) {
       const html = await renderAdminPage(state, originOf(request, fallbackHost()));
       return reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(html);
     });
+
+    app.get("/sim/admin.js", async (_request, reply) =>
+      reply
+        .type("text/javascript; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .send(ADMIN_SCRIPT),
+    );
   };
 }
 

@@ -48,7 +48,7 @@ export function apiRoutes(state: SimulatorState, server: ServerName) {
         status: 200,
         deviceId: null as number | null,
       };
-      state.activations.push(record);
+      state.logActivation(record);
       try {
         const body = readActivationBody(request.body);
         const { device, tokens } = state.activate(
@@ -77,7 +77,7 @@ export function apiRoutes(state: SimulatorState, server: ServerName) {
 
     app.patch("/company/device_name", async (request, reply) => {
       const device = state.authenticate(request.headers.authorization, "access");
-      device.deviceName = readDeviceName(request.body);
+      state.renameDevice(device, readDeviceName(request.body));
       return sendData(reply, state.companyJson(device));
     });
   };

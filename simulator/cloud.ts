@@ -43,7 +43,7 @@ export function cloudRoutes(state: SimulatorState, fallbackHost: () => string) {
     });
 
     app.post("/telemetry", { bodyLimit: TELEMETRY_BODY_LIMIT }, async (request, reply) => {
-      state.addTelemetry(readTelemetry(request.body));
+      state.telemetry.add(readTelemetry(request.body));
       return reply.code(204).send();
     });
   };

@@ -4,8 +4,7 @@ import {
   generateKeyPairSync,
   type KeyObject,
 } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import type { DataFolder } from "./data-folder";
 
 export interface KeyPair {
   privateKey: KeyObject;
@@ -23,22 +22,26 @@ export interface SimulatorKeys {
   other: KeyPair;
 }
 
-const KEY_FILES = { qr: "qr-key.pem", server: "server-key.pem", other: "other-key.pem" } as const;
+export const KEY_FILES = {
+  qr: "qr-key.pem",
+  server: "server-key.pem",
+  other: "other-key.pem",
+} as const;
 
 /**
- * Makes the simulator's ES256 keys. Without a key directory they live only as long as the
- * process; with one they are read from (or first written to) PKCS#8 PEM files there, so an
- * installed app keeps trusting the QR key across restarts.
+ * Makes the simulator's ES256 keys. Without a data folder they live only as long as the process;
+ * with one they are read from (or first written to) PKCS#8 PEM files there, so an installed app
+ * keeps trusting the QR key across restarts. A key file that cannot be read is set aside.
  */
-export function loadOrCreateKeys(keyDir?: string): SimulatorKeys {
-  if (keyDir) mkdirSync(keyDir, { recursive: true, mode: 0o700 });
+export function loadOrCreateKeys(folder?: DataFolder): SimulatorKeys {
   const pair = (name: keyof typeof KEY_FILES): KeyPair => {
-    const file = keyDir ? join(keyDir, KEY_FILES[name]) : undefined;
-    if (file && existsSync(file)) return fromPrivateKey(createPrivateKey(readFileSync(file)));
+    const file = KEY_FILES[name];
+    const kept = folder?.load(file, `the ${name} key`, (pem) =>
+      fromPrivateKey(createPrivateKey(pem)),
+    );
+    if (kept) return kept;
     const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
-    if (file) {
-      writeFileSync(file, privateKey.export({ type: "pkcs8", format: "pem" }), { mode: 0o600 });
-    }
+    folder?.write(file, privateKey.export({ type: "pkcs8", format: "pem" }).toString());
     return fromPrivateKey(privateKey);
   };
   return { qr: pair("qr"), server: pair("server"), other: pair("other") };

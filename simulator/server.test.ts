@@ -1,14 +1,24 @@
 import { createHash, createPublicKey, generateKeyPairSync, verify } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { decodeJwt, signJwt } from "./jwt";
 import { kelvoOtp } from "./otp";
+import { SECURITY_HEADERS } from "./security";
 import { SAMPLE_HKIDS } from "./seed";
 import { startSimulator, type RunningSimulator } from "./server";
 import { MESSAGES } from "./state";
+import { TELEMETRY_LIMITS } from "./telemetry";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -19,6 +29,7 @@ let distDir: string;
 beforeAll(async () => {
   distDir = mkdtempSync(join(tmpdir(), "sim-dist-"));
   writeFileSync(join(distDir, "index.html"), "<!DOCTYPE html><title>Kelvo Plus</title>");
+  writeFileSync(join(distDir, "app.js"), "export {};");
   sim = await startSimulator({ port: 0, distDir });
 });
 
@@ -33,37 +44,90 @@ beforeEach(async () => {
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function call(
-  method: string,
-  path: string,
-  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
-) {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.body !== undefined) headers["content-type"] = "application/json; charset=utf-8";
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const res = await fetch(sim.url + path, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await res.text();
-  let json: Json | null = null;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    // Not every answer is JSON (HTML pages, 204).
+interface CallOptions {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+/** The HTTP helpers, for the shared simulator or one a test starts itself. */
+function client(url: () => string) {
+  async function call(method: string, path: string, options: CallOptions = {}) {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.body !== undefined) headers["content-type"] = "application/json; charset=utf-8";
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const res = await fetch(url() + path, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = await res.text();
+    let json: Json | null = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // Not every answer is JSON (HTML pages, 204).
+    }
+    return { status: res.status, headers: res.headers, text, json: json as Json };
   }
-  return { status: res.status, headers: res.headers, text, json: json as Json };
+
+  async function admin(method: string, path: string, body?: unknown): Promise<Json> {
+    const res = await call(method, path, { body });
+    expect(res.status, `${method} ${path}: ${res.text}`).toBe(200);
+    return res.json;
+  }
+
+  const link = (kind: string, company?: string) =>
+    admin("POST", "/sim/api/links", { kind, company });
+
+  /** Registers a new phone to the company and gives its token pair. */
+  async function registerPhone(company = "KF001", base = "/api/"): Promise<Json> {
+    const issued = await link("registration", company);
+    const res = await call("POST", `${base}auth/device_activate`, {
+      body: activationBody(company, issued.registrationCode),
+    });
+    expect(res.status, res.text).toBe(200);
+    return res.json.data;
+  }
+
+  async function qrPublicKeyPem(): Promise<string> {
+    const res = await call("GET", "/remote-config");
+    const { qrcode_jwt_public_key_base64 } = JSON.parse(res.json.parameters.kelvoplus_app);
+    return Buffer.from(qrcode_jwt_public_key_base64, "base64").toString("utf8");
+  }
+
+  return {
+    call,
+    admin,
+    link,
+    registerPhone,
+    qrPublicKeyPem,
+    setFaults: (faults: Json) => admin("POST", "/sim/api/faults", faults),
+  };
 }
 
-async function admin(method: string, path: string, body?: unknown): Promise<Json> {
-  const res = await call(method, path, { body });
-  expect(res.status, `${method} ${path}: ${res.text}`).toBe(200);
-  return res.json;
-}
+const { call, admin, link, registerPhone, qrPublicKeyPem, setFaults } = client(() => sim.url);
 
-const link = (kind: string, company?: string) => admin("POST", "/sim/api/links", { kind, company });
-const setFaults = (faults: Json) => admin("POST", "/sim/api/faults", faults);
+/** A request as a browser elsewhere might send it, with the Host and Origin it chooses. */
+function rawRequest(
+  path: string,
+  headers: Record<string, string>,
+  options: { method?: string; body?: string } = {},
+): Promise<{ status: number; text: string }> {
+  const { port } = new URL(sim.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: "127.0.0.1", port, path, method: options.method ?? "GET", headers },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk) => (text += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
 
 function activationBody(company_code: string, registration_code: string) {
   return {
@@ -74,16 +138,6 @@ function activationBody(company_code: string, registration_code: string) {
     company_code,
     registration_code,
   };
-}
-
-/** Registers a new phone to the company and gives its token pair. */
-async function registerPhone(company = "KF001", base = "/api/"): Promise<Json> {
-  const issued = await link("registration", company);
-  const res = await call("POST", `${base}auth/device_activate`, {
-    body: activationBody(company, issued.registrationCode),
-  });
-  expect(res.status, res.text).toBe(200);
-  return res.json.data;
 }
 
 function expectErrorEnvelope(res: { status: number; json: Json }, status: number, path: string) {
@@ -235,25 +289,8 @@ describe("remote configuration", () => {
   });
 
   it("builds the API addresses from the Host header", async () => {
-    const { port } = new URL(sim.url);
-    const body = await new Promise<string>((resolve, reject) => {
-      const req = httpRequest(
-        {
-          host: "127.0.0.1",
-          port,
-          path: "/remote-config",
-          headers: { host: "phone-lan.test:5310" },
-        },
-        (res) => {
-          let text = "";
-          res.on("data", (chunk) => (text += chunk));
-          res.on("end", () => resolve(text));
-        },
-      );
-      req.on("error", reject);
-      req.end();
-    });
-    const app = JSON.parse(JSON.parse(body).parameters.kelvoplus_app);
+    const { text } = await rawRequest("/remote-config", { host: "phone-lan.test:5310" });
+    const app = JSON.parse(JSON.parse(text).parameters.kelvoplus_app);
     expect(app.api_url).toBe("http://phone-lan.test:5310/api/");
   });
 
@@ -572,6 +609,7 @@ describe("telemetry", () => {
     expect(beacon.status).toBe(204);
     expect(await admin("GET", "/sim/api/telemetry")).toEqual({
       records: [{ n: 1 }, { n: 2 }, { n: 3 }],
+      dropped: 0,
     });
   });
 
@@ -580,20 +618,11 @@ describe("telemetry", () => {
     ["records that are not objects", { records: [{ n: 1 }, 5] }],
   ])("refuses a body with %s and stores nothing", async (_, body) => {
     expect((await call("POST", "/telemetry", { body })).status).toBe(400);
-    expect(await admin("GET", "/sim/api/telemetry")).toEqual({ records: [] });
+    expect(await admin("GET", "/sim/api/telemetry")).toEqual({ records: [], dropped: 0 });
   });
 });
 
 describe("links", () => {
-  async function qrPublicKey() {
-    const res = await call("GET", "/remote-config");
-    const pem = Buffer.from(
-      JSON.parse(res.json.parameters.kelvoplus_app).qrcode_jwt_public_key_base64,
-      "base64",
-    );
-    return createPublicKey(pem.toString("utf8"));
-  }
-
   function signatureHolds(token: string, key: ReturnType<typeof createPublicKey>): boolean {
     const [head, body, sig] = token.split(".");
     return verify(
@@ -619,7 +648,9 @@ describe("links", () => {
     const png = Buffer.from(issued.qrPngDataUrl.split(",")[1], "base64");
     expect(png.subarray(1, 4).toString()).toBe("PNG");
     expect(decodeJwt(issued.token).header).toEqual({ alg: "ES256", typ: "JWT" });
-    expect(signatureHolds(issued.token, await qrPublicKey())).toBe(outcome === "accepts");
+    expect(signatureHolds(issued.token, createPublicKey(await qrPublicKeyPem()))).toBe(
+      outcome === "accepts",
+    );
   });
 
   it("puts the registration claims and a usable code in registration links", async () => {
@@ -700,5 +731,286 @@ describe("Kelvo OTP", () => {
     const at = 1_700_000_000_000;
     const res = await admin("GET", `/sim/api/devices/${device.device_id}/otp?at=${at}`);
     expect(res.code).toBe(kelvoOtp(device.otp_secret, at));
+  });
+});
+
+describe("security", () => {
+  const ownHost = () => new URL(sim.url).host;
+
+  it.each([
+    ["an app page", "/home", { accept: "text/html" }],
+    ["a built file", "/app.js", {}],
+    ["the admin page", "/sim", { accept: "text/html" }],
+    ["the admin script", "/sim/admin.js", {}],
+    ["an API error", "/api/company", {}],
+    ["a missing file", "/assets/missing.js", {}],
+  ])("sends the security headers with %s", async (_, path, headers) => {
+    const res = await call("GET", path, { headers });
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect(res.headers.get(name), name).toBe(value);
+    }
+  });
+
+  it("serves scripts with a script type, as nosniff requires", async () => {
+    for (const path of ["/app.js", "/sim/admin.js"]) {
+      expect((await call("GET", path)).headers.get("content-type")).toMatch(
+        /^(text|application)\/javascript/,
+      );
+    }
+  });
+
+  it("allows no inline or evaluated script, and only its own origin to frame it", () => {
+    const policy = new Map(
+      SECURITY_HEADERS["content-security-policy"]
+        .split(";")
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    expect(policy.get("frame-ancestors")).toEqual(["'self'"]);
+    expect(policy.get("default-src")).toEqual(["'self'"]);
+  });
+
+  it("keeps the admin page free of inline script", async () => {
+    const { text } = await call("GET", "/sim", { headers: { accept: "text/html" } });
+    expect(text).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    expect(text).not.toMatch(/\son[a-z]+=/);
+  });
+
+  it.each<[string, (host: string) => Record<string, string>, string | undefined, number]>([
+    ["another origin", (host) => ({ host, origin: "http://elsewhere.example" }), undefined, 403],
+    ["an opaque origin", (host) => ({ host, origin: "null" }), undefined, 403],
+    ["its own host over https", (host) => ({ host, origin: `https://${host}` }), undefined, 403],
+    [
+      "another Host, as a rebinding page sends",
+      (host) => ({ host: `rebind.example:${new URL(`http://${host}`).port}` }),
+      undefined,
+      403,
+    ],
+    ["its own address on another port", () => ({ host: "127.0.0.1:1" }), undefined, 403],
+    ["a cross-site fetch", (host) => ({ host, "sec-fetch-site": "cross-site" }), undefined, 403],
+    ["a text body", (host) => ({ host, "content-type": "text/plain" }), "{}", 415],
+    [
+      "a form body",
+      (host) => ({ host, "content-type": "application/x-www-form-urlencoded" }),
+      "a=1",
+      415,
+    ],
+    ["a body without a type", (host) => ({ host }), "{}", 415],
+  ])("refuses an admin reset with %s and changes nothing", async (_, headers, body, status) => {
+    await setFaults({ delayMs: 5 });
+    const res = await rawRequest("/sim/api/reset", headers(ownHost()), { method: "POST", body });
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.text).error.statusCode).toBe(status);
+    expect((await admin("GET", "/sim/api/faults")).delayMs).toBe(5);
+  });
+
+  it.each(["/sim", "/sim/api/companies", "/sim/api/devices/1/otp", "/sim/admin.js"])(
+    "answers %s to another Host with no data",
+    async (path) => {
+      const res = await rawRequest(path, { host: "rebind.example", accept: "text/html" });
+      expect(res.status).toBe(403);
+      expect(res.text).not.toMatch(/KF001|"code"/);
+    },
+  );
+
+  it.each<[string, (host: string, port: string) => Record<string, string>, string | undefined]>([
+    ["its own pages", (host) => ({ host, origin: `http://${host}` }), "{}"],
+    ["a tool without Origin or body", (host) => ({ host }), undefined],
+    ["the localhost name", (_, port) => ({ host: `localhost:${port}` }), undefined],
+    ["a same-origin fetch", (host) => ({ host, "sec-fetch-site": "same-origin" }), "{}"],
+  ])("answers an admin reset from %s", async (_, headers, body) => {
+    await setFaults({ delayMs: 5 });
+    const all = { ...headers(ownHost(), new URL(sim.url).port) };
+    if (body !== undefined) all["content-type"] = "application/json";
+    const res = await rawRequest("/sim/api/reset", all, { method: "POST", body });
+    expect(res.status, res.text).toBe(200);
+    expect((await admin("GET", "/sim/api/faults")).delayMs).toBe(0);
+  });
+
+  it("still answers the app's services for any Host", async () => {
+    const res = await rawRequest("/api/company", { host: "phone-lan.test:5310" });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe("telemetry limits", () => {
+  const record = (i: number, size: number) => ({ i, pad: "x".repeat(size) });
+  const bytes = (records: unknown[]) =>
+    records.reduce<number>((total, r) => total + Buffer.byteLength(JSON.stringify(r)), 0);
+
+  it("keeps the newest records under the total cap, and the admin page small", async () => {
+    const posts = 12;
+    for (let post = 0; post < posts; post++) {
+      const records = [0, 1, 2].map((n) => record(post * 3 + n, 300_000));
+      expect((await call("POST", "/telemetry", { body: { records } })).status).toBe(204);
+    }
+    // One record too big for any post; the small one beside it is still kept.
+    const last = await call("POST", "/telemetry", {
+      body: { records: [record(-1, 2 * TELEMETRY_LIMITS.postBytes), record(999, 10)] },
+    });
+    expect(last.status).toBe(204);
+
+    const { records, dropped } = await admin("GET", "/sim/api/telemetry");
+    expect(bytes(records)).toBeLessThanOrEqual(TELEMETRY_LIMITS.totalBytes);
+    const ids = records.map((r: Json) => r.i);
+    expect(ids.at(-1)).toBe(999);
+    expect(ids.at(-2)).toBe(posts * 3 - 1);
+    expect(ids).not.toContain(-1);
+    expect(ids).toEqual([...ids].sort((a, b) => (a === 999 ? 1 : b === 999 ? -1 : a - b)));
+    expect(dropped).toBe(posts * 3 + 2 - records.length);
+
+    const page = await call("GET", "/sim", { headers: { accept: "text/html" } });
+    expect(page.text.length).toBeLessThan(300_000);
+    expect(page.text).toContain(`${dropped} records were dropped`);
+  });
+});
+
+describe("data folder", () => {
+  let dataDir: string;
+  const running: RunningSimulator[] = [];
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "sim-data-"));
+  });
+
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((s) => s.close()));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function start(options: { fresh?: boolean } = {}) {
+    const started = await startSimulator({ port: 0, distDir, dataDir, ...options });
+    running.push(started);
+    return { sim: started, ...client(() => started.url) };
+  }
+
+  async function stop(started: RunningSimulator) {
+    running.splice(running.indexOf(started), 1);
+    await started.close();
+  }
+
+  const stateFile = () => join(dataDir, "state.json");
+
+  it("keeps the keys, devices and registration codes across a restart, but not the faults", async () => {
+    const first = await start();
+    const unused = (await first.link("registration", "KF001")).registrationCode;
+    const tokens = await first.registerPhone("HV002");
+    // The last change before the stop: it must be saved by then.
+    await first.call("PATCH", "/api/company/device_name", {
+      token: tokens.access_token,
+      body: { device_name: "Front desk" },
+    });
+    const qrKey = await first.qrPublicKeyPem();
+    await first.setFaults({ delayMs: 5 });
+    await stop(first.sim);
+    expect(readdirSync(dataDir).sort()).toEqual([
+      "other-key.pem",
+      "qr-key.pem",
+      "server-key.pem",
+      "state.json",
+    ]);
+
+    const second = await start();
+    expect(second.sim.notices).toEqual([]);
+    expect(await second.qrPublicKeyPem()).toBe(qrKey);
+    const company = await second.call("GET", "/api/company", { token: tokens.access_token });
+    expect(company.status).toBe(200);
+    expect(company.json.data.code).toBe("HV002");
+    expect(company.json.data.device.device_name).toBe("Front desk");
+    const refreshed = await second.call("GET", "/api/auth/refresh_token", {
+      token: tokens.refresh_token,
+    });
+    expect(refreshed.status).toBe(200);
+    const activation = await second.call("POST", "/api/auth/device_activate", {
+      body: activationBody("KF001", unused),
+    });
+    expect(activation.status).toBe(200);
+    expect(
+      (await second.call("GET", "/api/company", { token: activation.json.data.access_token })).json
+        .data.device.device_id,
+    ).not.toBe(company.json.data.device.device_id);
+    expect((await second.admin("GET", "/sim/api/faults")).delayMs).toBe(0);
+  });
+
+  it("starts over with --fresh", async () => {
+    const first = await start();
+    const tokens = await first.registerPhone("KF001");
+    const qrKey = await first.qrPublicKeyPem();
+    const seeded = await first.admin("GET", "/sim/api/companies");
+    await stop(first.sim);
+
+    const second = await start({ fresh: true });
+    expect(await second.qrPublicKeyPem()).not.toBe(qrKey);
+    expect((await second.call("GET", "/api/company", { token: tokens.access_token })).status).toBe(
+      401,
+    );
+    const { companies } = await second.admin("GET", "/sim/api/companies");
+    expect(companies.map((c: Json) => c.devices.length)).toEqual(
+      seeded.companies.map((c: Json) =>
+        c.code === "KF001" ? c.devices.length - 1 : c.devices.length,
+      ),
+    );
+  });
+
+  it.each<[string, (file: string, saved: Json) => void]>([
+    ["text that is not JSON", (file) => writeFileSync(file, "{not json")],
+    ["a write cut short", (file) => writeFileSync(file, readFileSync(file, "utf8").slice(0, 200))],
+    [
+      "another format",
+      (file, saved) => writeFileSync(file, JSON.stringify({ ...saved, format: 2 })),
+    ],
+    [
+      "a device of an unknown company",
+      (file, saved) => {
+        saved.devices[0].companyCode = "ZZ999";
+        writeFileSync(file, JSON.stringify(saved));
+      },
+    ],
+    [
+      "a date that is not one",
+      (file, saved) => {
+        saved.registrationCodes[0].expiresAt = "next week";
+        writeFileSync(file, JSON.stringify(saved));
+      },
+    ],
+    [
+      "a folder in its place",
+      (file) => {
+        rmSync(file);
+        mkdirSync(file);
+      },
+    ],
+  ])("sets aside a state file holding %s and starts fresh", async (_, spoil) => {
+    const first = await start();
+    await first.registerPhone("WL003");
+    await stop(first.sim);
+    spoil(stateFile(), JSON.parse(readFileSync(stateFile(), "utf8")));
+    const spoilt = statSync(stateFile()).isFile() ? readFileSync(stateFile(), "utf8") : null;
+
+    const second = await start();
+    expect(second.sim.notices).toHaveLength(1);
+    const aside = readdirSync(dataDir).find((name) => name.startsWith("state.json.unreadable-"));
+    expect(aside).toBeDefined();
+    expect(second.sim.notices[0]).toContain(aside);
+    if (spoilt !== null) expect(readFileSync(join(dataDir, aside!), "utf8")).toBe(spoilt);
+    const { companies } = await second.admin("GET", "/sim/api/companies");
+    expect(companies.find((c: Json) => c.code === "WL003").devices).toEqual([]);
+    await stop(second.sim);
+
+    const third = await start();
+    expect(third.sim.notices).toEqual([]);
+  });
+
+  it("sets aside a key file it cannot read and makes a new key", async () => {
+    await stop((await start()).sim);
+    writeFileSync(join(dataDir, "qr-key.pem"), "not a key");
+    const second = await start();
+    expect(second.sim.notices).toHaveLength(1);
+    expect(second.sim.notices[0]).toContain("qr key");
+    expect(await second.qrPublicKeyPem()).toMatch(/^-----BEGIN PUBLIC KEY-----/);
+    const aside = readdirSync(dataDir).find((name) => name.startsWith("qr-key.pem.unreadable-"));
+    expect(readFileSync(join(dataDir, aside!), "utf8")).toBe("not a key");
   });
 });

@@ -17,7 +17,10 @@ import {
   sendError,
   type Area,
 } from "./http";
-import { loadOrCreateKeys, type SimulatorKeys } from "./keys";
+import { DataFolder } from "./data-folder";
+import { KEY_FILES, loadOrCreateKeys, type SimulatorKeys } from "./keys";
+import { parseSavedState, savedStateText, STATE_FILE } from "./saved-state";
+import { adminRefusal, ownAddress, SECURITY_HEADERS, type OwnAddress } from "./security";
 import { ApiFailure, SimulatorState } from "./state";
 
 export interface SimulatorOptions {
@@ -26,14 +29,21 @@ export interface SimulatorOptions {
   host?: string;
   /** The built app; defaults to dist/ beside simulator/. */
   distDir?: string;
-  /** Where the ES256 keys are kept between runs; without it they are made anew. */
-  keyDir?: string;
+  /**
+   * Where the keys and the data are kept between runs. Without it everything lives in memory
+   * and each start is fresh, as tests want.
+   */
+  dataDir?: string;
+  /** Forget what the data folder holds and start over. */
+  fresh?: boolean;
   keys?: SimulatorKeys;
 }
 
 export interface RunningSimulator {
   url: string;
   state: SimulatorState;
+  /** What the person starting the simulator should be told, such as a state file set aside. */
+  notices: string[];
   close(): Promise<void>;
 }
 
@@ -53,24 +63,72 @@ export function defaultPort(): number {
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  const state = new SimulatorState(options.keys ?? loadOrCreateKeys(options.keyDir));
+  const folder = options.dataDir === undefined ? null : new DataFolder(options.dataDir);
+  if (folder && options.fresh) folder.remove([STATE_FILE, ...Object.values(KEY_FILES)]);
+  const keys = options.keys ?? loadOrCreateKeys(folder ?? undefined);
+  const saved = folder?.load(STATE_FILE, "the saved state", parseSavedState) ?? null;
+  const saver = folder && new StateSaver(folder, () => savedStateText(state.saved()));
+  const state = new SimulatorState(keys, { saved, onChange: () => saver?.schedule() });
+
+  const listenHost = options.host ?? "127.0.0.1";
   let fallbackHost = "127.0.0.1";
-  const app = await buildApp(state, resolve(options.distDir ?? DEFAULT_DIST), () => fallbackHost);
-  await app.listen({ port: options.port ?? defaultPort(), host: options.host ?? "127.0.0.1" });
+  let own: OwnAddress = ownAddress(listenHost, listenHost, 0);
+  const app = await buildApp(state, resolve(options.distDir ?? DEFAULT_DIST), {
+    fallbackHost: () => fallbackHost,
+    own: () => own,
+  });
+  await app.listen({ port: options.port ?? defaultPort(), host: listenHost });
   const address = app.server.address() as AddressInfo;
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
   fallbackHost = `${host}:${address.port}`;
+  own = ownAddress(listenHost, address.address, address.port);
   return {
     url: `http://${fallbackHost}`,
     state,
-    close: () => app.close(),
+    notices: folder?.notices ?? [],
+    close: async () => {
+      await app.close();
+      saver?.flush();
+    },
   };
+}
+
+/** Writes the state soon after it changes, once for a burst of changes. */
+class StateSaver {
+  private pending: NodeJS.Immediate | null = null;
+
+  constructor(
+    private readonly folder: DataFolder,
+    private readonly text: () => string,
+  ) {}
+
+  schedule(): void {
+    this.pending ??= setImmediate(() => this.flush());
+  }
+
+  flush(): void {
+    if (this.pending === null) return;
+    clearImmediate(this.pending);
+    this.pending = null;
+    try {
+      this.folder.write(STATE_FILE, this.text());
+    } catch (error) {
+      // The simulator carries on in memory; the next change tries again.
+      console.error(`Could not save the simulator state: ${(error as Error).message}`);
+    }
+  }
+}
+
+interface Addressing {
+  /** host:port to use when a request's Host header is unusable. */
+  fallbackHost: () => string;
+  own: () => OwnAddress;
 }
 
 async function buildApp(
   state: SimulatorState,
   distDir: string,
-  fallbackHost: () => string,
+  { fallbackHost, own }: Addressing,
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
@@ -85,8 +143,17 @@ async function buildApp(
     }
   });
 
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    return payload;
+  });
+
   app.addHook("onRequest", async (request, reply) => {
     const area = areaOf(pathOf(request));
+    if (area === "admin") {
+      const refusal = adminRefusal(request, own());
+      if (refusal) return sendError(request, reply, refusal.statusCode, refusal.message);
+    }
     if (!CORS_AREAS.has(area)) return;
     reply.header("access-control-allow-origin", request.headers.origin ?? "*");
     reply.header("vary", "Origin");

@@ -2,7 +2,9 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { defaultFaults, type Faults, type ServerName } from "./faults";
 import { decodeJwt, signJwt, tokenFingerprint, verifyJwt, type JwtClaims } from "./jwt";
 import type { SimulatorKeys } from "./keys";
+import type { SavedState } from "./saved-state";
 import { COMPANIES, type CompanySeed, type StaffSeed } from "./seed";
+import { TelemetryLog } from "./telemetry";
 
 export interface Company {
   code: string;
@@ -33,8 +35,8 @@ export interface Device {
   activatedAt: Date;
   activatedOn: ServerName | null;
   phone: { manufacturer: string; model: string; os: string; os_version: string } | null;
-  /** Ids ("jti") of the tokens issued to the device that are still honoured. */
-  liveTokens: Set<string>;
+  /** The tokens issued to the device that are still honoured: "jti" to "exp" (seconds). */
+  liveTokens: Map<string, number>;
 }
 
 export interface ActivationRecord {
@@ -81,7 +83,6 @@ export class ApiFailure extends Error {
 
 const REGISTRATION_CODE_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 const MAX_LOG = 2000;
-const MAX_TELEMETRY = 10000;
 export const MAX_DEVICE_NAME_LENGTH = 30;
 
 export const MESSAGES = {
@@ -98,23 +99,50 @@ export const MESSAGES = {
   deviceDisabled: "The device has been disabled, please contact us to register it again.",
 } as const;
 
+export interface StateOptions {
+  /** Data kept from an earlier run, instead of the seed. */
+  saved?: SavedState | null;
+  /** Called after every change to the data that `saved()` gives. */
+  onChange?: () => void;
+}
+
 /** Everything the financial system knows, held in memory. */
 export class SimulatorState {
   companies = new Map<string, Company>();
   registrationCodes = new Map<string, RegistrationCode>();
   devices = new Map<number, Device>();
   faults: Faults = defaultFaults();
-  telemetry: unknown[] = [];
+  telemetry = new TelemetryLog();
   requestLog: RequestLogEntry[] = [];
   activations: ActivationRecord[] = [];
   remoteConfigFetches: { time: string; host: string | null }[] = [];
   private nextDeviceId = 1;
   private nextLogId = 1;
   readonly keys: SimulatorKeys;
+  private readonly onChange: () => void;
 
-  constructor(keys: SimulatorKeys) {
+  constructor(keys: SimulatorKeys, options: StateOptions = {}) {
     this.keys = keys;
+    this.onChange = options.onChange ?? (() => {});
     this.reset();
+    if (options.saved) this.restore(options.saved);
+  }
+
+  /** The data that outlives a restart. */
+  saved(): SavedState {
+    return {
+      nextDeviceId: this.nextDeviceId,
+      companies: [...this.companies.values()],
+      registrationCodes: [...this.registrationCodes.values()],
+      devices: [...this.devices.values()],
+    };
+  }
+
+  private restore(saved: SavedState): void {
+    this.companies = new Map(saved.companies.map((company) => [company.code, company]));
+    this.registrationCodes = new Map(saved.registrationCodes.map((entry) => [entry.code, entry]));
+    this.devices = new Map(saved.devices.map((device) => [device.deviceId, device]));
+    this.nextDeviceId = saved.nextDeviceId;
   }
 
   reset(): void {
@@ -122,13 +150,14 @@ export class SimulatorState {
     this.registrationCodes.clear();
     this.devices.clear();
     this.faults = defaultFaults();
-    this.telemetry = [];
+    this.telemetry = new TelemetryLog();
     this.requestLog = [];
     this.activations = [];
     this.remoteConfigFetches = [];
     this.nextDeviceId = 1;
     const now = Date.now();
     for (const seed of COMPANIES) this.seedCompany(seed, now);
+    this.onChange();
   }
 
   private seedCompany(seed: CompanySeed, now: number): void {
@@ -179,6 +208,7 @@ export class SimulatorState {
       usedByDeviceId: null,
     };
     this.registrationCodes.set(code, entry);
+    this.onChange();
     return entry;
   }
 
@@ -198,7 +228,7 @@ export class SimulatorState {
       activatedAt: new Date(),
       activatedOn: server,
       phone,
-      liveTokens: new Set(),
+      liveTokens: new Map(),
     };
     this.devices.set(deviceId, device);
     return device;
@@ -221,20 +251,24 @@ export class SimulatorState {
     const device = this.createDevice(companyCode, phone, server);
     entry.usedAt = new Date();
     entry.usedByDeviceId = device.deviceId;
+    // issueTokens reports the change.
     return { device, tokens: this.issueTokens(device) };
   }
 
   issueTokens(device: Device): AuthTokenData {
     const nowSeconds = Math.floor(Date.now() / 1000);
+    // A refresh keeps the older pair, so the expired ones are forgotten here instead.
+    for (const [jti, exp] of device.liveTokens) if (exp < nowSeconds) device.liveTokens.delete(jti);
     const make = (typ: TokenType, ttl: number) => {
       const jti = randomUUID();
-      device.liveTokens.add(jti);
       const exp = nowSeconds + ttl;
+      device.liveTokens.set(jti, exp);
       const claims: JwtClaims = { sub: String(device.deviceId), typ, jti, iat: nowSeconds, exp };
       return { token: signJwt(claims, this.keys.server.privateKey), expires: isoSeconds(exp) };
     };
     const access = make("access", this.faults.accessTtlSeconds);
     const refresh = make("refresh", this.faults.refreshTtlSeconds);
+    this.onChange();
     return {
       access_token: access.token,
       access_token_expire_date: access.expires,
@@ -265,6 +299,17 @@ export class SimulatorState {
 
   revokeTokens(device: Device): void {
     device.liveTokens.clear();
+    this.onChange();
+  }
+
+  renameDevice(device: Device, name: string): void {
+    device.deviceName = name;
+    this.onChange();
+  }
+
+  enableDevice(device: Device, enabled: boolean): void {
+    device.enabled = enabled;
+    this.onChange();
   }
 
   /** The company record as the app reads it; absent optional members are left out. */
@@ -290,10 +335,10 @@ export class SimulatorState {
       this.requestLog.splice(0, this.requestLog.length - MAX_LOG);
   }
 
-  addTelemetry(records: unknown[]): void {
-    this.telemetry.push(...records);
-    if (this.telemetry.length > MAX_TELEMETRY) {
-      this.telemetry.splice(0, this.telemetry.length - MAX_TELEMETRY);
+  logActivation(record: ActivationRecord): void {
+    this.activations.push(record);
+    if (this.activations.length > MAX_LOG) {
+      this.activations.splice(0, this.activations.length - MAX_LOG);
     }
   }
 }
