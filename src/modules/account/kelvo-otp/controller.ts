@@ -1,3 +1,103 @@
 import { Controller } from "../../../platform/framework/controller";
+import { Observable } from "../../../platform/framework/observable";
+import type { Registry } from "../../../platform/framework/registry";
+import type { Disposer, Platform } from "../../../platform/platform";
+import { CompanyController } from "../company/controller";
+import { currentKelvoOtp } from "./otp-generator";
+import { ProgressController } from "./progress-controller";
 
-export class KelvoOtpController extends Controller {}
+/** The OTP page's controller: the shared company, and the clock the code is read at. */
+export class KelvoOtpController extends Controller {
+  readonly companyController: CompanyController;
+
+  constructor(registry: Registry) {
+    super(registry);
+    this.companyController = registry.find(CompanyController);
+  }
+
+  now(): number {
+    return this.registry.platform.now();
+  }
+}
+
+export const otpTickMs = 1000;
+const ringMoveMs = 1000;
+
+/** The ring and digits turn to the warning colour while the ring is above 0.9 and not yet full. */
+export function isOtpWarning(progress: number): boolean {
+  return progress > 0.9 && progress < 1.0;
+}
+
+/** Every complete run of three characters is followed by one blank: "123456" → "123 456 ". */
+export function groupOtpDigits(code: string): string {
+  return code.replace(/.{3}/g, "$& ");
+}
+
+/**
+ * The code on show and its ring, refreshed once a second while the display is up. Every tick
+ * reads the clock afresh, so a tick that came late (a sleeping phone, a hidden tab) still shows
+ * the right code and ring.
+ */
+export class OtpCodeDisplayState {
+  readonly progressController: ProgressController;
+  /** Empty until the display starts, and while no code could be computed yet. */
+  readonly shownCode = new Observable("");
+  private otpTimer: Disposer | null = null;
+  private lifecycle: Disposer | null = null;
+
+  constructor(
+    private readonly controller: KelvoOtpController,
+    private readonly platform: Platform,
+  ) {
+    this.progressController = new ProgressController(platform);
+  }
+
+  start(): void {
+    if (this.otpTimer) return;
+    // Without a company there is no code yet: the display shows none, and the ticks below fill it
+    // in once a company is held.
+    try {
+      this.shownCode.value = currentKelvoOtp(this.controller);
+    } catch {
+      this.shownCode.value = "";
+    }
+    this.progressController.animateTo(0, 0);
+    this.otpTimer = this.platform.timers.periodic(otpTickMs, () => this.onOtpTimerTick());
+    // Back from sleep or a hidden tab, catch up at once rather than at the next tick.
+    this.lifecycle = this.platform.system.onLifecycle((state) => {
+      if (state === "resumed") this.refreshOtpCountdown();
+    });
+  }
+
+  onOtpTimerTick(): void {
+    this.refreshOtpCountdown();
+  }
+
+  /** Never fails: a tick that cannot compute a code leaves code and ring as they were. */
+  refreshOtpCountdown(): void {
+    try {
+      // One reading of the clock for the ring and the code, so the two never straddle a step.
+      const timeMs = this.controller.now();
+      const seconds = new Date(timeMs).getSeconds();
+      const elapsed = seconds <= 30 ? seconds : seconds - 30;
+      const target = elapsed * (1 / 30);
+      const jump = seconds === 31 || seconds === 0 || this.shownCode.value === "";
+      this.progressController.animateTo(target, jump ? 0 : ringMoveMs);
+      const next = currentKelvoOtp(this.controller, timeMs);
+      if (next !== this.shownCode.value) {
+        this.shownCode.value = next;
+        this.progressController.animateTo(target, 0);
+      }
+    } catch {
+      // The next tick tries again.
+    }
+  }
+
+  dispose(): void {
+    this.otpTimer?.();
+    this.otpTimer = null;
+    this.progressController.stop();
+    this.lifecycle?.();
+    this.lifecycle = null;
+  }
+}
