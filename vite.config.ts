@@ -1,8 +1,31 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/platform/web",
+      filename: "service-worker.ts",
+      // Registered by the app itself once its first page shows; public/ holds the manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: [
+          "**/*.{js,mjs,css,html,webmanifest,png,jpg,jpeg,svg,webp,ico}",
+          // The UI fonts; the CJK subsets and the PDF fonts are cached on first use instead.
+          "assets/lato-*.woff2",
+          "assets/roboto-*.woff2",
+        ],
+        globIgnores: ["**/bench-*", "**/*.map"],
+        // No chunk may be left out for its size: every lazy import must work offline.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        buildPlugins: { vite: [] },
+      },
+    }),
+  ],
   build: {
     target: "es2022",
     sourcemap: true,

@@ -5,5 +5,5 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
 npm run lint
 npx vitest run
-npx vite build
+npx vite build --mode e2e
 npx playwright test

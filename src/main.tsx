@@ -1,8 +1,13 @@
 import "@fontsource/lato/100.css";
+import "@fontsource/lato/100-italic.css";
 import "@fontsource/lato/300.css";
+import "@fontsource/lato/300-italic.css";
 import "@fontsource/lato/400.css";
+import "@fontsource/lato/400-italic.css";
 import "@fontsource/lato/700.css";
+import "@fontsource/lato/700-italic.css";
 import "@fontsource/lato/900.css";
+import "@fontsource/lato/900-italic.css";
 import "@fontsource/roboto/400.css";
 import { createRoot } from "react-dom/client";
 import { bootstrap, reportZoneError } from "./app/bootstrap";
@@ -13,6 +18,11 @@ import { runGuarded } from "./platform/framework/zone";
 import { createWebPlatform, windowErrorEvents } from "./platform/web";
 import { installBackButton } from "./platform/web/back-button";
 import { Navigator } from "./platform/framework/navigator";
+import {
+  registerServiceWorker,
+  takeOverWaitingBuild,
+  whenLaunchScreenReleased,
+} from "./platform/web/service-worker-registration";
 
 export function main(): void {
   const registry = createRegistry(createWebPlatform(appSettings));
@@ -28,4 +38,18 @@ export function main(): void {
   );
 }
 
-main();
+/** After the first page shows: the CJK font faces (a large stylesheet) and the service worker. */
+async function afterFirstPage(): Promise<void> {
+  await whenLaunchScreenReleased();
+  void import("@fontsource/noto-sans-hk/400.css");
+  void import("@fontsource/noto-sans-hk/700.css");
+  registerServiceWorker();
+}
+
+void takeOverWaitingBuild()
+  .catch(() => false)
+  .then((reloading) => {
+    if (reloading) return;
+    main();
+    void afterFirstPage();
+  });

@@ -1,0 +1,164 @@
+import { chromium, type BrowserContext, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import config from "../../playwright.config";
+import { expect, routeNames, test, waitForLaunchScreenRelease } from "./fixtures";
+
+interface StartMarks {
+  launchScreen?: number;
+  released?: number;
+  /** The connection-lost snackbar on screen with the launch screen gone. */
+  snackbarSeen?: number;
+  snackbarText?: string;
+  home?: number;
+}
+
+// Runs before the page's scripts; times are the page's own clock.
+function recordStartMarks(): void {
+  const marks: StartMarks = {};
+  (window as unknown as { __startMarks: StartMarks }).__startMarks = marks;
+  new MutationObserver(() => {
+    const now = performance.now();
+    const covered = document.getElementById("launch-screen") !== null;
+    if (covered) marks.launchScreen ??= now;
+    else if (marks.launchScreen !== undefined) marks.released ??= now;
+    const snackbar = document.querySelector("[data-testid=snackbar]");
+    if (snackbar && !covered) {
+      marks.snackbarSeen ??= now;
+      marks.snackbarText ??= snackbar.textContent ?? "";
+    }
+    const routes = document.querySelector("[data-testid=navigator]")?.getAttribute("data-routes");
+    const company = document.querySelector("[data-testid=company-name]")?.textContent ?? "";
+    if (routes === "/home" && company !== "") marks.home ??= now;
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/** Waits until the service worker has installed its precache and controls the page. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+    await waitForLaunchScreenRelease(page);
+  }
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+async function companyName(baseURL: string, code: string): Promise<string> {
+  const { companies } = (await fetch(`${baseURL}/sim/api/companies`).then((r) => r.json())) as {
+    companies: { code: string; name: string }[];
+  };
+  return companies.find((company) => company.code === code)!.name;
+}
+
+async function registerThroughLink(page: Page, context: BrowserContext, handOverUrl: string) {
+  await page.goto("/");
+  await waitForLaunchScreenRelease(page);
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect.poll(() => routeNames(page)).toEqual(["/login"]);
+  const handOver = await context.newPage();
+  await handOver.goto(handOverUrl);
+  await expect(page.getByText("Device has been activated successfully")).toBeVisible({
+    timeout: 20_000,
+  });
+  await handOver.close();
+  await page.getByRole("button", { name: "Get Started :)" }).click();
+  await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+}
+
+test.describe("offline", () => {
+  test.use({ locale: "en-US" });
+
+  test("a registered phone starts, opens its pages and takes a link with no network", async ({
+    page,
+    context,
+    admin,
+    baseURL,
+  }) => {
+    const { handOverUrl } = await admin.link("registration", { company: "KF001" });
+    await registerThroughLink(page, context, handOverUrl);
+    await waitForServiceWorker(page);
+    const name = await companyName(baseURL!, "KF001");
+
+    await context.setOffline(true);
+    await page.addInitScript(recordStartMarks);
+    await page.reload();
+    await waitForLaunchScreenRelease(page);
+    expect(await routeNames(page)).toEqual(["/home"]);
+    // The stored company shows once the fetch's retries have given up.
+    await expect(page.getByTestId("company-name")).toContainText(name, { timeout: 15_000 });
+    const marks = await page.evaluate(
+      () => (window as unknown as { __startMarks: StartMarks }).__startMarks,
+    );
+    expect(marks.launchScreen).toBeDefined();
+    expect(marks.released).toBeGreaterThan(marks.launchScreen!);
+    // Shown at the first frame and closed a second later; it slides out over the page.
+    expect(marks.snackbarSeen).toBeGreaterThanOrEqual(marks.released!);
+    // Its texts are looked up before the device's language is applied: the start-up locale's.
+    expect(marks.snackbarText).toBe("錯誤無法連線到伺服器，請檢查你的網絡或重試！");
+    expect(marks.home).toBeGreaterThan(marks.released!);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+
+    // Pages whose modules were never loaded in this session come from the precache.
+    await page.getByRole("button", { name: "Kelvo OTP" }).click();
+    await expect.poll(() => routeNames(page)).toEqual(["/home", "/kelvo-otp"]);
+    await expect(page.getByRole("heading", { name: "Kelvo OTP" })).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+    await page.getByRole("button", { name: "Scan QR Code" }).click();
+    await expect.poll(() => routeNames(page)).toEqual(["/home", "/scan-qrcode"]);
+    // Headless Chromium has no camera: the page shows that, which is enough here.
+    await expect(page.getByRole("banner").filter({ hasText: "Scan QR Code" })).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+
+    // An incoming link, handed over by a page that is itself served offline.
+    const handOver = await context.newPage();
+    await handOver.goto(handOverUrl);
+    await expect(handOver.locator("#status")).toContainText("handed to Kelvo Plus");
+    await expect(page.getByRole("dialog")).toContainText("The device is enabled.", {
+      timeout: 20_000,
+    });
+  });
+
+  test.describe("server areas are never answered by the app shell", () => {
+    for (const path of ["/sim", "/api/v1/nothing", "/remote-config", "/telemetry"]) {
+      test(path, async ({ page, context }) => {
+        await page.goto("/");
+        await waitForLaunchScreenRelease(page);
+        await waitForServiceWorker(page);
+        await context.setOffline(true);
+        await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/);
+      });
+    }
+  });
+});
+
+test("Chromium finds the app installable", async ({ baseURL }) => {
+  // Installability is only judged in a persistent profile.
+  const profile = mkdtempSync(join(tmpdir(), "kelvo-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...config.use?.launchOptions,
+    baseURL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto("/");
+    await waitForLaunchScreenRelease(page);
+    await waitForServiceWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const { errors } = (await cdp.send("Page.getAppManifest")) as { errors: unknown[] };
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
