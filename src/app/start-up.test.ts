@@ -224,17 +224,39 @@ describe("route guard", () => {
     },
   );
 
-  it("/settings runs its four bindings with one shared terms client", async () => {
+  it("/settings runs its four bindings in order, and one terms client serves them", async () => {
     const app = await onIntroduction(true);
+    const registered: string[] = [];
+    let clientsBuilt = 0;
+    const lazyPut = app.registry.lazyPut.bind(app.registry);
+    vi.spyOn(app.registry, "lazyPut").mockImplementation((type, factory, options) => {
+      registered.push(type.name);
+      const counted = () => {
+        if (type === TermsApiClient) clientsBuilt++;
+        return factory();
+      };
+      lazyPut(type, counted, options);
+    });
     void app.navigator.pushNamed("/settings");
-    const types = [
-      SettingsController,
+    // Each document binding offers the client before its controller; the first offer stays.
+    expect(registered).toEqual([
+      SettingsController.name,
+      TermsApiClient.name,
+      PrintPowerOfAttorneyController.name,
+      TermsApiClient.name,
+      TermsOfUseController.name,
+      TermsApiClient.name,
+      PrivacyPolicyController.name,
+    ]);
+    const client = app.registry.find(TermsApiClient);
+    for (const type of [
       PrintPowerOfAttorneyController,
       TermsOfUseController,
       PrivacyPolicyController,
-      TermsApiClient,
-    ];
-    expect(types.map((type) => app.registry.isRegistered(type))).toEqual(types.map(() => true));
-    expect(app.registry.find(TermsApiClient)).toBe(app.registry.find(TermsApiClient));
+    ]) {
+      app.registry.find(type);
+      expect(app.registry.find(TermsApiClient)).toBe(client);
+    }
+    expect(clientsBuilt).toBe(1);
   });
 });

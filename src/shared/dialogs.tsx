@@ -4,86 +4,138 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  List,
+  ListItemButton,
+  Typography,
 } from "@mui/material";
-import type { ReactNode } from "react";
-import { Navigator } from "../platform/framework/navigator";
+import { isValidElement, lazy, Suspense } from "react";
+import { Navigator, type Route } from "../platform/framework/navigator";
 import type { Registry } from "../platform/framework/registry";
-import { useTr } from "../platform/framework/react/hooks";
+import { useRegistry, useTr } from "../platform/framework/react/hooks";
+import {
+  dialogText,
+  plainText,
+  pressDialogButton,
+  type AppDialog,
+  type DialogButton,
+  type DialogChoice,
+  type DialogField,
+  type DialogText,
+} from "./app-dialog";
 
-export interface DialogButton {
-  label: string;
-  action: () => void;
+export type { AppDialog, DialogButton, DialogChoice, DialogField, DialogText };
+
+// The text field (and MUI's inputs with it) loads when a dialog with a field first opens.
+const DialogFieldView = lazy(() =>
+  import("./dialog-field").then((module) => ({ default: module.DialogFieldView })),
+);
+
+/** Closes the dialog this view belongs to (a showing snackbar goes first). */
+function useCloseDialog(): (result?: unknown) => void {
+  const registry = useRegistry();
+  return (result) => registry.find(Navigator).back(result);
 }
 
-/** Title on top, optional message below, the buttons in a row at the bottom. */
-export function AlertDialogView(props: {
-  title: string;
-  message?: ReactNode;
-  buttons: DialogButton[];
-}) {
+function ChoicePicture(props: { src: string }) {
+  // A 4:3 picture inside a 25 × 25 box.
+  return (
+    <span style={{ width: 25, height: 25, display: "inline-flex", alignItems: "center" }}>
+      <img src={props.src} alt="" style={{ width: 25, height: 18.75 }} />
+    </span>
+  );
+}
+
+/** Every dialog of the app: title on top, message or field below, the buttons in a row. */
+export function AppDialogView(props: AppDialog) {
   const tr = useTr();
+  const close = useCloseDialog();
+  const { message, field, choices, buttons } = props;
+  const title = dialogText(props.title, tr);
   return (
     <>
-      <DialogTitle>{tr(props.title)}</DialogTitle>
-      {props.message !== undefined && (
+      <DialogTitle variant="h6">{title}</DialogTitle>
+      {(message !== undefined || field !== undefined) && (
         <DialogContent>
-          {typeof props.message === "string" ? (
-            <DialogContentText>{tr(props.message)}</DialogContentText>
-          ) : (
-            props.message
+          {message !== undefined && (
+            <DialogContentText>{dialogText(message, tr)}</DialogContentText>
+          )}
+          {field !== undefined && (
+            <Suspense fallback={null}>
+              <DialogFieldView field={field} label={title} />
+            </Suspense>
           )}
         </DialogContent>
       )}
-      <DialogActions>
-        {props.buttons.map((button) => (
-          <Button key={button.label} variant="text" onClick={button.action}>
-            {tr(button.label)}
-          </Button>
-        ))}
-      </DialogActions>
+      {choices !== undefined && (
+        <List sx={{ pt: 0, pb: 2 }}>
+          {choices.map((choice, index) => (
+            <ListItemButton key={index} onClick={() => pressDialogButton(choice, close)}>
+              {choice.picture !== undefined && <ChoicePicture src={choice.picture} />}
+              <Typography variant="subtitle1" sx={{ ml: choice.picture !== undefined ? 2 : 0 }}>
+                {dialogText(choice.label, tr)}
+              </Typography>
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+      {buttons.length > 0 && (
+        <DialogActions>
+          {buttons.map((button, index) => (
+            <Button key={index} variant="text" onClick={() => pressDialogButton(button, close)}>
+              {dialogText(button.label, tr)}
+            </Button>
+          ))}
+        </DialogActions>
+      )}
     </>
   );
 }
 
-/** Closes the topmost route with no result (a showing snackbar goes first). */
-export function closeDialog(registry: Registry): void {
-  registry.find(Navigator).back();
+/** Shows `dialog` over the current page; resolves with its result (none when dismissed). */
+export function showAppDialog<R = unknown>(
+  registry: Registry,
+  dialog: AppDialog,
+): Promise<R | undefined> {
+  return registry.find(Navigator).showDialog<R>(() => <AppDialogView {...dialog} />);
 }
 
-export function confirmDialogYes(registry: Registry): void {
-  registry.find(Navigator).back(true);
+/** The description a dialog route shows, or null for any other route. */
+export function shownDialog(route: Route | undefined): AppDialog | null {
+  if (route?.kind !== "dialog") return null;
+  const view = route.build();
+  return isValidElement(view) && view.type === AppDialogView ? (view.props as AppDialog) : null;
 }
 
-export function confirmDialogNo(registry: Registry): void {
-  registry.find(Navigator).back(false);
-}
+const closeButton: DialogButton = { label: "buttons_close" };
 
 /**
- * A one-button dialog; texts are translation keys or already translated texts. `extra` adds a
- * button of its own before ("first") or after ("second") the close button.
+ * A one-button dialog. `extra` adds a button of its own before ("first") or after ("second")
+ * the close button.
  */
 export function showOneButtonDialog(
   registry: Registry,
   options: {
-    title: string;
-    message?: string;
+    title: DialogText;
+    message?: DialogText;
     extra?: DialogButton & { place: "first" | "second" };
   },
 ): Promise<void> {
-  const close: DialogButton = { label: "buttons_close", action: () => closeDialog(registry) };
-  const { extra } = options;
-  const buttons = !extra ? [close] : extra.place === "first" ? [extra, close] : [close, extra];
-  return registry
-    .find(Navigator)
-    .showDialog(() => (
-      <AlertDialogView title={options.title} message={options.message} buttons={buttons} />
-    ))
-    .then(() => undefined);
+  let buttons = [closeButton];
+  if (options.extra) {
+    const { place, ...own } = options.extra;
+    buttons = place === "first" ? [own, closeButton] : [closeButton, own];
+  }
+  return showAppDialog(registry, { title: options.title, message: options.message, buttons }).then(
+    () => undefined,
+  );
 }
 
-/** The error dialog: "errors_error", the failure's text, one close button. */
+/** The error dialog: "errors_error", the failure's text as it is, one close button. */
 export function showErrorDialog(registry: Registry, failure: unknown): Promise<void> {
-  return showOneButtonDialog(registry, { title: "errors_error", message: failureText(failure) });
+  return showOneButtonDialog(registry, {
+    title: "errors_error",
+    message: plainText(failureText(failure)),
+  });
 }
 
 /** The text form of a caught failure: a translated message is shown as it is. */
@@ -93,24 +145,22 @@ export function failureText(failure: unknown): string {
 
 /**
  * A confirm dialog; a dialog closed without a result (a tap outside) reads as false. `buttons`
- * lists the labels left to right with the answer each gives.
+ * lists the labels left to right with the answer each gives; a field may stand for the message.
  */
 export async function showConfirmDialog(
   registry: Registry,
   options: {
-    title: string;
-    message: ReactNode;
+    title: DialogText;
+    message?: DialogText;
+    field?: DialogField;
     buttons: [{ label: string; answer: boolean }, { label: string; answer: boolean }];
   },
 ): Promise<boolean> {
-  const buttons = options.buttons.map((button) => ({
-    label: button.label,
-    action: () => (button.answer ? confirmDialogYes(registry) : confirmDialogNo(registry)),
-  }));
-  const result = await registry
-    .find(Navigator)
-    .showDialog<boolean>(() => (
-      <AlertDialogView title={options.title} message={options.message} buttons={buttons} />
-    ));
+  const result = await showAppDialog<boolean>(registry, {
+    title: options.title,
+    message: options.message,
+    field: options.field,
+    buttons: options.buttons.map((button) => ({ label: button.label, result: button.answer })),
+  });
   return result === true;
 }

@@ -1,10 +1,9 @@
-import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Translations } from "../../platform/framework/translations";
+import { dialogText, pressDialogButton } from "../../shared/app-dialog";
+import { shownDialog } from "../../shared/dialogs";
 import { flushPromises, TestApp } from "../testing/test-app";
 import { LanguageController } from "./language-controller";
-
-type ChooserProps = { onEnglish: () => void; onChinese: () => void };
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
@@ -12,7 +11,7 @@ beforeEach(() => {
 
 afterEach(() => vi.useRealTimers());
 
-async function startApp(phoneTag: string, stored?: string) {
+async function startApp(phoneTag: string, stored?: unknown) {
   const app = new TestApp();
   app.platform.system.localeTag = phoneTag;
   if (stored !== undefined) app.platform.store.records.set("default", { locale: stored });
@@ -28,7 +27,7 @@ async function startApp(phoneTag: string, stored?: string) {
 }
 
 /** Starts and lets the first frame apply the language. */
-async function startedApp(phoneTag = "en-US", stored?: string) {
+async function startedApp(phoneTag = "en-US", stored?: unknown) {
   const started = await startApp(phoneTag, stored);
   started.app.frame();
   await flushPromises(30);
@@ -53,6 +52,11 @@ describe("initLocale", () => {
     { phone: "zh-HK", stored: "", seen: chinese, kept: "zh-Hant-HK" },
     { phone: "zh-Hant-HK", stored: "en-GB", seen: english, kept: "en-GB" },
     { phone: "fr", stored: "zh-HK", seen: chinese, kept: "zh-HK" },
+    // A stored value that is not a text counts as no choice.
+    { phone: "zh-HK", stored: 7, seen: chinese, kept: "zh-Hant-HK" },
+    { phone: "fr", stored: true, seen: english, kept: "en-US" },
+    { phone: "fr", stored: { tag: "zh-HK" }, seen: english, kept: "en-US" },
+    { phone: "zh", stored: null, seen: chinese, kept: "zh-Hant-HK" },
   ])(
     "phone $phone, stored $stored: shows $seen and keeps $kept",
     async ({ phone, stored, seen, kept }) => {
@@ -71,23 +75,46 @@ describe("chooseLanguage", () => {
   function openChooser(started: Awaited<ReturnType<typeof startedApp>>) {
     const done = started.controller.chooseLanguage();
     const dialog = started.app.navigator.current!;
-    expect(dialog.kind).toBe("dialog");
-    const chooser = dialog.build() as ReactElement<ChooserProps>;
-    return { done, dialog, chooser };
+    const chooser = shownDialog(dialog);
+    expect(chooser?.title).toBe("language_title");
+    /** Taps the row whose shown name is `name`. */
+    const pick = (name: string) => {
+      const row = chooser?.choices?.find((choice) => dialogText(choice.label, (k) => k) === name);
+      if (!row) throw new Error(`No row ${name}`);
+      pressDialogButton(row, (result) => started.app.navigator.back(result));
+    };
+    return { done, dialog, chooser, pick };
   }
 
+  it("offers English, then 繁體中文, each with its flag, and no buttons", async () => {
+    const { chooser } = openChooser(await startedApp());
+    expect(chooser?.choices?.map((choice) => [choice.label, choice.picture])).toEqual([
+      [{ text: "English" }, "/assets/images/flag_gb.svg"],
+      [{ text: "繁體中文" }, "/assets/images/flag_hk.svg"],
+    ]);
+    expect(chooser?.buttons).toEqual([]);
+  });
+
   it.each([
-    { row: "onEnglish" as const, tag: "en-GB", text: "Error" },
-    { row: "onChinese" as const, tag: "zh-HK", text: "錯誤" },
+    { row: "English", tag: "en-GB", text: "Error" },
+    { row: "繁體中文", tag: "zh-HK", text: "錯誤" },
   ])("the $row row applies and stores $tag", async ({ row, tag, text }) => {
     const started = await startedApp();
     const before = started.app.routeNames();
-    const { done, chooser } = openChooser(started);
-    chooser.props[row]();
+    const { done, pick } = openChooser(started);
+    pick(row);
     await done;
     expect(started.seen()).toEqual([tag, text]);
     expect(started.storedTag()).toBe(tag);
     expect(started.app.routeNames()).toEqual(before);
+  });
+
+  it("the document language follows the locale from the start, through initLocale and a choice", async () => {
+    const started = await startedApp("fr");
+    const { done, pick } = openChooser(started);
+    pick("English");
+    await done;
+    expect(started.app.platform.system.documentLanguages).toEqual(["zh-HK", "en-US", "en-GB"]);
   });
 
   it("a dismissed chooser changes nothing", async () => {
@@ -103,7 +130,7 @@ describe("chooseLanguage", () => {
   it("with a snackbar showing, the first pick only closes the snackbar", async () => {
     const started = await startedApp();
     const { navigator } = started.app;
-    const { done, dialog, chooser } = openChooser(started);
+    const { done, dialog, pick } = openChooser(started);
     navigator.snackbars.show({
       title: "t",
       message: "m",
@@ -114,12 +141,12 @@ describe("chooseLanguage", () => {
       animationMs: 1000,
       dismissible: true,
     });
-    chooser.props.onChinese();
+    pick("繁體中文");
     await flushPromises();
     expect(navigator.snackbars.isShowing).toBe(false);
     expect(navigator.current).toBe(dialog);
     expect(started.storedTag()).toBe("en-US");
-    chooser.props.onChinese();
+    pick("繁體中文");
     await done;
     expect(started.storedTag()).toBe("zh-HK");
   });

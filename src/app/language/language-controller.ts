@@ -1,11 +1,10 @@
 import { Controller } from "../../platform/framework/controller";
-import { Navigator } from "../../platform/framework/navigator";
 import type { Registry } from "../../platform/framework/registry";
 import { Locale, Translations } from "../../platform/framework/translations";
 import type { KeyValueContainer } from "../../platform/platform";
-import { DefaultKey, readText } from "../../core/storage/containers";
-import { createElement } from "react";
-import { LanguageChooser } from "./language-chooser";
+import { DefaultKey } from "../../core/storage/containers";
+import { plainText } from "../../shared/app-dialog";
+import { showAppDialog } from "../../shared/dialogs";
 
 export const chineseAtStart = new Locale("zh", "HK", "Hant");
 export const englishAtStart = new Locale("en", "US");
@@ -28,13 +27,23 @@ export class LanguageController extends Controller {
     super(registry);
   }
 
+  override onStart(): void {
+    // <html lang> follows the locale, for screen readers and the browser's own texts.
+    const { system } = this.registry.platform;
+    const { locale } = this.translations;
+    if (locale.value) system.setDocumentLanguage(locale.value.tag);
+    this.own(locale.watch((next) => next && system.setDocumentLanguage(next.tag)));
+    super.onStart();
+  }
+
   override onReady(): void {
     void this.initLocale();
   }
 
   async initLocale(): Promise<void> {
-    const stored = readText(this.storage.read(DefaultKey.locale), DefaultKey.locale);
-    const fromPhone = stored === null || stored === "";
+    const stored = this.storage.read(DefaultKey.locale);
+    // Anything but a non-empty text (an empty one, another JSON type) counts as no choice.
+    const fromPhone = typeof stored !== "string" || stored === "";
     const tag = fromPhone ? this.registry.platform.system.preferredLocaleTag() : stored;
     await this.translations.updateLocale(localeForTag(tag));
     if (!fromPhone) return;
@@ -43,27 +52,29 @@ export class LanguageController extends Controller {
   }
 
   async chooseLanguage(): Promise<void> {
-    const navigator = this.registry.find(Navigator);
-    const locale = await navigator.showDialog<Locale>(() =>
-      createElement(LanguageChooser, {
-        onEnglish: () => this.pickEnglish(),
-        onChinese: () => this.pickTraditionalChinese(),
-      }),
-    );
+    // The two names stay the same in both languages.
+    const locale = await showAppDialog<Locale>(this.registry, {
+      title: "language_title",
+      choices: [
+        {
+          picture: "/assets/images/flag_gb.svg",
+          label: plainText("English"),
+          result: englishChosen,
+        },
+        {
+          picture: "/assets/images/flag_hk.svg",
+          label: plainText("繁體中文"),
+          result: chineseChosen,
+        },
+      ],
+      buttons: [],
+    });
     if (locale) await this.applyLocale(locale);
   }
 
   async applyLocale(locale: Locale): Promise<void> {
     await this.translations.updateLocale(locale);
     await this.storage.write(DefaultKey.locale, locale.tag);
-  }
-
-  pickEnglish(): void {
-    this.registry.find(Navigator).back(englishChosen);
-  }
-
-  pickTraditionalChinese(): void {
-    this.registry.find(Navigator).back(chineseChosen);
   }
 
   private get translations(): Translations {

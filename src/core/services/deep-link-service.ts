@@ -4,14 +4,10 @@ import { Observable } from "../../platform/framework/observable";
 import type { Registry } from "../../platform/framework/registry";
 import { Translations } from "../../platform/framework/translations";
 import type { Disposer } from "../../platform/platform";
-import { RegistrationQrPayload, StaffQrPayload } from "../../shared/records/qr-payloads";
-import {
-  DeviceActivateArguments,
-  SubmitPowerOfAttorneyArguments,
-} from "../../shared/route-arguments";
 import { showErrorDialog } from "../../shared/dialogs";
 import { AuthStateManager } from "../storage/auth-state-manager";
 import { DeepLink, deepLinkFromLink } from "./deep-link";
+import { followLinkTarget, linkTarget } from "./link-routing";
 import { Logger } from "./logger";
 import { RemoteConfigService } from "./remote-config-service";
 
@@ -107,27 +103,19 @@ export class DeepLinkService extends Controller {
     }
   }
 
+  /** Registration replaces the current page; a staff link opens on top of it. */
   async openLinkTarget(deepLink: DeepLink, claims: Record<string, unknown>): Promise<void> {
     const navigator = this.registry.find(Navigator);
-    if (this.authStateManager.authenticated.value) {
-      if (deepLink.route === "poa") {
-        const args = new SubmitPowerOfAttorneyArguments(StaffQrPayload.fromJson(claims));
-        void navigator.pushNamed("/submit-power-of-attorney", { args });
-        return;
-      }
-      throw new Error(
-        this.tr(
-          deepLink.route === "auth"
-            ? "scan_qrcode_errors_device_enabled"
-            : "scan_qrcode_errors_is_invalid",
-        ),
-      );
-    }
-    if (deepLink.route === "auth") {
-      const args = new DeviceActivateArguments(RegistrationQrPayload.fromClaims(claims));
-      navigator.replaceNamed("/device-activate", { args });
-      return;
-    }
-    throw new Error(this.tr("scan_qrcode_errors_is_invalid"));
+    const target = linkTarget(deepLink.route, claims, this.authStateManager.authenticated.value);
+    // The testers' debug-mode offer is the scanner's alone.
+    await followLinkTarget(
+      target,
+      {
+        submitPowerOfAttorney: (args) =>
+          void navigator.pushNamed("/submit-power-of-attorney", { args }),
+        deviceActivate: (args) => navigator.replaceNamed("/device-activate", { args }),
+      },
+      (key) => this.tr(key),
+    );
   }
 }

@@ -8,8 +8,10 @@ import {
   jsonReply,
   tokenPair,
 } from "../../app/testing/fixtures";
+import { AppRemoteConfig } from "../../shared/records/app-remote-config";
 import { AuthStateManager } from "../storage/auth-state-manager";
 import { AuthTokenManagerKey, CompanyKey, ContainerName } from "../storage/containers";
+import { RemoteConfigService } from "./remote-config-service";
 import { SessionController } from "./session-controller";
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -32,6 +34,13 @@ async function storeTokens(app: TestApp, ageMs: number, accessExpiresInMs = 30 *
   const s = session(app);
   await s.storeAccessToken(fakeJwt({ iat: (now - ageMs) / 1000 }), at(now + accessExpiresInMs));
   await s.storeRefreshToken("refresh-1", at(now + 86_400_000));
+}
+
+const base64url = (text: string) => Buffer.from(text, "utf8").toString("base64url");
+
+/** A token whose payload is exactly `payloadText`, so that numbers keep the way they are written. */
+function jwtWithPayload(payloadText: string): string {
+  return [base64url('{"alg":"ES256","typ":"JWT"}'), base64url(payloadText), "c2ln"].join(".");
 }
 
 /** The first frame: the start-up routing runs; then the launch-screen second. */
@@ -168,14 +177,32 @@ describe("token renewal", () => {
     expect(app.routeNames()).toEqual(["/introduction"]);
   });
 
-  it("an access token without a usable iat counts as not authenticated, without a refresh", async () => {
+  it.each([
+    '{"iat":"yesterday"}',
+    '{"sub":"no iat"}',
+    '{"iat":1780315140.5}',
+    '{"iat":1780315140.0}',
+    '{"iat":1.78031514e9}',
+    '{"iat":null}',
+    '["iat",1780315140]',
+    '{"iat":1780315140',
+  ])(
+    "an access token whose payload is %s counts as not authenticated, without a refresh",
+    async (payload) => {
+      const app = await startApp();
+      const s = session(app);
+      await s.storeAccessToken(jwtWithPayload(payload), at(now + minute));
+      await s.storeRefreshToken("refresh-1", at(now + minute));
+      expect(await s.ensureTokenValid()).toBe(false);
+      expect(app.platform.http.requests).toEqual([]);
+      expect(app.registry.find(AuthStateManager).authenticated.value).toBe(false);
+    },
+  );
+
+  it("an integer iat is read as seconds", async () => {
     const app = await startApp();
-    const s = session(app);
-    await s.storeAccessToken(fakeJwt({ iat: "yesterday" }), at(now + minute));
-    await s.storeRefreshToken("refresh-1", at(now + minute));
-    expect(await s.ensureTokenValid()).toBe(false);
-    expect(app.platform.http.requests).toEqual([]);
-    expect(app.registry.find(AuthStateManager).authenticated.value).toBe(false);
+    await session(app).storeAccessToken(jwtWithPayload('{"iat":1780315140}'), at(now + minute));
+    expect(await session(app).accessTokenIssuedAt()).toBe(1_780_315_140_000);
   });
 
   it("a non-ISO stored expiry date counts as not authenticated and keeps the stored data", async () => {
@@ -224,5 +251,99 @@ describe("after start-up", () => {
     await flushPromises(50);
     expect(app.platform.http.requests).toEqual([]);
     expect(app.routeNames()).toEqual(["/home"]);
+  });
+});
+
+describe("returning to the foreground", () => {
+  const minVersion = (app: TestApp, min: number) =>
+    (app.registry.find(RemoteConfigService).appConfig.value = AppRemoteConfig.fromJsonString(
+      appConfigText({ min_version_number: min }),
+    ));
+
+  it.each<{
+    name: string;
+    start: { safe?: boolean; min?: number; tokenAge: number | null };
+    before: (app: TestApp) => void;
+    routes: string[];
+    outcome?: "failed";
+    sent?: string[];
+  }>([
+    {
+      name: "an unsafe device",
+      start: { tokenAge: minute },
+      before: (app) => (app.platform.system.safe = false),
+      routes: ["/rooted-device-detected"],
+    },
+    {
+      name: "a build now too old",
+      start: { tokenAge: minute },
+      before: (app) => minVersion(app, 99),
+      routes: ["/update-reminder"],
+    },
+    {
+      name: "a build too old whose re-fetch fails",
+      start: { tokenAge: minute },
+      before: (app) => {
+        minVersion(app, 99);
+        app.platform.cloud.remoteConfig.failNextFetch(new Error("offline"));
+      },
+      routes: ["/home"],
+      outcome: "failed",
+    },
+    {
+      name: "an old token renewed",
+      start: { tokenAge: minute },
+      before: (app) => {
+        vi.setSystemTime(now + 20 * minute);
+        app.platform.http.handler = () => jsonReply(200, tokenPair(now + 20 * minute));
+      },
+      routes: ["/home"],
+      sent: ["GET https://api.test/auth/refresh_token"],
+    },
+    {
+      name: "an old token whose refresh is refused",
+      start: { tokenAge: minute },
+      before: (app) => {
+        vi.setSystemTime(now + 20 * minute);
+        app.platform.http.handler = () => jsonReply(401, errorEnvelope(401, "revoked"));
+      },
+      routes: ["/introduction"],
+      // The 401 starts the watcher's own token check, which runs before the pair is erased.
+      sent: Array(2).fill("GET https://api.test/auth/refresh_token"),
+    },
+    {
+      // The flag's first assignment notifies even though it held false already.
+      name: "the first false after an unsafe start",
+      start: { safe: false, tokenAge: null },
+      before: (app) => (app.platform.system.safe = true),
+      routes: ["/introduction"],
+    },
+    {
+      name: "the first false after an update start",
+      start: { min: 99, tokenAge: null },
+      before: (app) => minVersion(app, 1),
+      routes: ["/introduction"],
+    },
+  ])("$name opens $routes", async ({ start, before, routes, outcome, sent = [] }) => {
+    const app = await startApp((a) => {
+      a.platform.system.safe = start.safe ?? true;
+      a.platform.cloud.remoteConfig.setParameters({
+        kelvoplus_app: appConfigText({ min_version_number: start.min ?? 1 }),
+      });
+    });
+    if (start.tokenAge !== null) await storeTokens(app, start.tokenAge);
+    await routeFromSplash(app);
+    before(app);
+    app.platform.http.requests.length = 0;
+    const result = await session(app)
+      .recheckOnResume()
+      .then(
+        () => "done",
+        () => "failed",
+      );
+    await flushPromises(50);
+    expect(app.routeNames()).toEqual(routes);
+    expect(result).toBe(outcome ?? "done");
+    expect(app.platform.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual(sent);
   });
 });

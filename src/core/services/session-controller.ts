@@ -5,7 +5,8 @@ import { AuthToken } from "../../shared/records/auth-token";
 import type { DateTime } from "../../shared/records/date-time";
 import { decodeBase64 } from "../../shared/base64";
 import { delay } from "../../shared/delay";
-import { FormatError } from "../../shared/records/errors";
+import { decodeJsonObject, FormatError, requireInteger } from "../../shared/records/errors";
+import type { JsonObject } from "../../shared/records/json";
 import {
   ApiResponse,
   ErrorResponse,
@@ -141,10 +142,8 @@ export class SessionController extends FullLifecycleController {
   async accessTokenIssuedAt(): Promise<number | null> {
     const token = this.readAccessToken();
     if (token === null) return null;
-    const iat = decodeJwtPayload(token)["iat"];
-    const ms = typeof iat === "number" ? iat * 1000 : NaN;
-    if (!Number.isInteger(ms)) throw new FormatError("The access token has no usable iat");
-    return ms;
+    // The strict reader: an "iat" written as 1780315140.0 or 1780315140.5 is no integer.
+    return requireInteger(decodeJwtPayload(token), "iat") * 1000;
   }
 
   /** Renews the token pair. Never raises; a 401 erases the pair. */
@@ -212,19 +211,16 @@ export class SessionController extends FullLifecycleController {
 }
 
 /** The payload of a compact JWT, without verifying it. */
-export function decodeJwtPayload(token: string): Record<string, unknown> {
+export function decodeJwtPayload(token: string): JsonObject {
   const parts = token.split(".");
   if (parts.length !== 3) throw new FormatError("A token has three parts");
-  let payload: unknown;
+  let text: string;
   try {
     const bytes = decodeBase64(parts[1], "base64url");
     if (!bytes) throw new Error("not Base64URL text");
-    payload = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch (error) {
     throw new FormatError(`The token payload does not decode: ${String(error)}`);
   }
-  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
-    throw new FormatError("The token payload is not a JSON object");
-  }
-  return payload as Record<string, unknown>;
+  return decodeJsonObject(text);
 }

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReactElement } from "react";
-import type { TextFieldProps } from "@mui/material";
 import { appConfigText, errorEnvelope, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../../app/testing/test-app";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
 import { CompanyStore } from "../../../core/storage/company-store";
 import type { Status } from "../../../platform/framework/status";
 import type { HttpReply, HttpRequest } from "../../../platform/platform";
-import type { DialogButton } from "../../../shared/dialogs";
+import { pressDialogButton } from "../../../shared/app-dialog";
+import { shownDialog } from "../../../shared/dialogs";
 import { Company } from "../../../shared/records/company";
 import { CompanyController } from "./controller";
 
@@ -79,15 +78,14 @@ function requestLines(app: TestApp) {
 }
 
 function topDialog(app: TestApp) {
-  const top = app.navigator.current;
-  if (top?.kind !== "dialog") return undefined;
-  return (
-    top.build() as ReactElement<{
-      title: string;
-      message?: string | ReactElement<TextFieldProps>;
-      buttons: DialogButton[];
-    }>
-  ).props;
+  return shownDialog(app.navigator.current) ?? undefined;
+}
+
+/** Taps the button labelled `label` of the dialog on top. */
+function tap(app: TestApp, label: string) {
+  const button = topDialog(app)?.buttons.find((b) => b.label === label);
+  if (!button) throw new Error(`No dialog button ${label}`);
+  pressDialogButton(button, (result) => app.navigator.back(result));
 }
 
 beforeEach(() => {
@@ -124,20 +122,35 @@ describe("fetching the company", () => {
     expect(seen).toEqual(["loading", `error:${connectionFailed}`]);
   });
 
-  it("a 2xx reply with an unreadable body resets the count and runs a full chain", async () => {
+  it.each([
+    { name: "the stored company", stored: true, last: "success:Stored Finance" },
+    { name: "the error form", stored: false, last: `error:${somethingWrong}` },
+  ])(
+    "2xx replies that never read end the chain after six requests on $name",
+    async ({ stored, last }) => {
+      const { app, controller, seen } = await openCompanyPage({
+        stored: stored ? Company.fromJson(companyJson(null, "Stored Finance")) : undefined,
+        handler: () => jsonReply(200, "<html>captive portal</html>"),
+      });
+      await runFetches(app);
+      expect(app.platform.http.requests).toHaveLength(6);
+      expect(seen.at(-1)).toBe(last);
+      expect(controller.retryCount).toBe(6);
+      // Nothing further is sent once the chain has ended.
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(app.platform.http.requests).toHaveLength(6);
+    },
+  );
+
+  it("a readable 2xx after a failed chain resets the count", async () => {
     let answer: () => HttpReply = offline;
-    const { app, controller, seen } = await openCompanyPage({ handler: () => answer() });
+    const { app, controller } = await openCompanyPage({ handler: () => answer() });
     await runFetches(app);
     expect(controller.retryCount).toBe(6);
-
-    // One unreadable 2xx, then error replies that do not read either.
-    let replies = 0;
-    answer = () => (replies++ === 0 ? jsonReply(200, "<html>") : jsonReply(500, "{}"));
-    seen.length = 0;
+    answer = () => companyReply();
     await controller.reloadCompany(true);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(replies).toBe(6);
-    expect(seen).toEqual(["loading", `error:${somethingWrong}`]);
+    expect(controller.retryCount).toBe(0);
+    expect(describeStatus(controller.status.value)).toBe("success:Kelvo Finance");
   });
 
   it.each([401, 404])(
@@ -209,11 +222,10 @@ describe("renaming the device", () => {
   async function rename(
     page: Awaited<ReturnType<typeof companyPage>>,
     text: string | null,
-    close: (app: TestApp) => void = (app) => app.navigator.back(true),
+    close: (app: TestApp) => void = (app) => tap(app, "buttons_update"),
   ) {
-    let type: (text: string) => void = () => {};
-    const done = page.controller.editDeviceName((onChange) => (type = onChange));
-    if (text !== null) type(text);
+    const done = page.controller.editDeviceName();
+    if (text !== null) topDialog(page.app)?.field?.onChange(text);
     close(page.app);
     await flushPromises(50);
     return done;
@@ -228,17 +240,14 @@ describe("renaming the device", () => {
     const dialog = topDialog(page.app);
     expect(dialog?.title).toBe("company_device_name");
     expect(dialog?.buttons.map((b) => b.label)).toEqual(["buttons_close", "buttons_update"]);
-    // The field loads lazily inside a Suspense boundary.
-    const lazyField = dialog?.message as ReactElement<{
-      children: ReactElement<{ initial: string }>;
-    }>;
-    expect(lazyField.props.children.props.initial).toBe("Front desk");
+    expect(dialog?.message).toBeUndefined();
+    expect(dialog?.field).toMatchObject({ initial: "Front desk", capitalize: "words" });
   });
 
   it.each([
     { name: "the same name", text: "Front desk", close: undefined },
     { name: "the same name with blanks", text: "  Front desk \t", close: undefined },
-    { name: "a new name closed", text: "Back", close: (app: TestApp) => app.navigator.back(false) },
+    { name: "a new name closed", text: "Back", close: (app: TestApp) => tap(app, "buttons_close") },
     {
       name: "a new name dismissed",
       text: "Back",
@@ -290,9 +299,10 @@ describe("renaming the device", () => {
     await flushPromises(50);
     const dialog = topDialog(page.app);
     expect(dialog?.title).toBe("errors_error");
-    expect(dialog?.message).toBe(message);
+    // Shown as it is, never looked up as a key.
+    expect(dialog?.message).toEqual({ text: message });
     expect(dialog?.buttons.map((b) => b.label)).toEqual(["buttons_close"]);
-    page.app.navigator.back();
+    tap(page.app, "buttons_close");
     await done;
     expect(requestLines(page.app)).toEqual(["PATCH https://api.test/company/device_name"]);
     const status = page.controller.status.value;
@@ -309,7 +319,7 @@ describe("the unlink notice", () => {
     expect(dialog?.title).toBe("company_device_unlink_title");
     expect(dialog?.message).toBe("company_device_unlink_message");
     expect(dialog?.buttons.map((b) => b.label)).toEqual(["support_center_title", "buttons_close"]);
-    dialog?.buttons[0].action();
+    tap(app, "support_center_title");
     await shown;
     expect(app.routeNames()).toEqual(["/company", "/support-center"]);
     app.navigator.back();
@@ -320,7 +330,7 @@ describe("the unlink notice", () => {
     const { app, controller } = await openCompanyPage({ handler: () => companyReply() });
     await runFetches(app);
     const shown = controller.showUnlinkDialog();
-    topDialog(app)?.buttons[1].action();
+    tap(app, "buttons_close");
     await shown;
     expect(app.routeNames()).toEqual(["/company"]);
   });

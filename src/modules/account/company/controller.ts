@@ -1,4 +1,3 @@
-import { createElement, lazy, Suspense } from "react";
 import { Controller } from "../../../platform/framework/controller";
 import { Navigator } from "../../../platform/framework/navigator";
 import { Observable } from "../../../platform/framework/observable";
@@ -61,9 +60,11 @@ export class CompanyController extends Controller {
         this.status.value = Status.error(response.error.message);
         return;
       }
-      this.retryCount = 0;
       const body = ApiResponse.fromJsonString(reply.bodyText ?? "");
       const company = Company.fromJsonString(body.data);
+      // Only a reply that reads resets the count: a portal answering every request with 2xx
+      // junk would otherwise keep the chain going for ever.
+      this.retryCount = 0;
       this.currentCompany.value = company;
       await this.companyStore.storeCompany(company);
       await this.labelCrashReports(company);
@@ -101,23 +102,12 @@ export class CompanyController extends Controller {
     return this.fetchCompany();
   }
 
-  /**
-   * Asks for a new device name and sends it. `onFieldCreated` receives the field's change
-   * handler, so that a caller without a screen can type into the dialog.
-   */
-  async editDeviceName(onFieldCreated?: (onChange: (text: string) => void) => void): Promise<void> {
+  /** Asks for a new device name and sends it. */
+  async editDeviceName(): Promise<void> {
     let text = this.currentCompany.value?.device.device_name ?? "";
-    const onChange = (next: string) => {
-      text = next;
-    };
-    onFieldCreated?.(onChange);
     const updating = await showConfirmDialog(this.registry, {
       title: "company_device_name",
-      message: createElement(
-        Suspense,
-        { fallback: null },
-        createElement(DeviceNameField, { initial: text, onChange }),
-      ),
+      field: { initial: text, onChange: (next) => (text = next), capitalize: "words" },
       buttons: [
         { label: "buttons_close", answer: false },
         { label: "buttons_update", answer: true },
@@ -178,8 +168,3 @@ export class CompanyController extends Controller {
     }
   }
 }
-
-// The text field (and MUI's inputs with it) loads when the rename dialog first opens.
-const DeviceNameField = lazy(() =>
-  import("./device-name-field").then((module) => ({ default: module.DeviceNameField })),
-);

@@ -6,7 +6,7 @@ import { SessionController } from "../../../core/services/session-controller";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
 import { AuthTokenManagerKey, ContainerName } from "../../../core/storage/containers";
 import type { HttpReply, HttpRequest } from "../../../platform/platform";
-import type { DialogButton } from "../../../shared/dialogs";
+import { pressDialogButton, type DialogButton } from "../../../shared/app-dialog";
 import { RegistrationQrPayload } from "../../../shared/records/qr-payloads";
 import { DeviceActivateArguments } from "../../../shared/route-arguments";
 import { DeviceActivateController } from "./controller";
@@ -295,5 +295,5 @@ describe("leaving the page", () => {
 function press(app: TestApp, label: string) {
   const button = topDialog(app)?.buttons.find((b) => b.label === label);
   if (!button) throw new Error(`No dialog button ${label}`);
-  button.action();
+  pressDialogButton(button, (result) => app.navigator.back(result));
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReactElement } from "react";
 import { appConfigText } from "../../../app/testing/fixtures";
 import { LinkTokenSigner } from "../../../app/testing/link-tokens";
 import { flushPromises, TestApp, waitUntil } from "../../../app/testing/test-app";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
-import { DeepLinkService } from "../../../core/services/deep-link-service";
 import type { QrScannerController, ScannedCode } from "../../../platform/platform";
+import { dialogText } from "../../../shared/app-dialog";
+import { shownDialog } from "../../../shared/dialogs";
 import {
   DeviceActivateArguments,
   SubmitPowerOfAttorneyArguments,
@@ -44,11 +44,10 @@ async function startApp() {
   return app;
 }
 
-/** The message of the dialog on top, as its view was given it. */
+/** The message of the dialog on top, as it shows. */
 function topDialogMessage(app: TestApp): string | undefined {
-  const top = app.navigator.current;
-  if (top?.kind !== "dialog") return undefined;
-  return (top.build() as ReactElement<{ message?: string }>).props.message;
+  const message = shownDialog(app.navigator.current)?.message;
+  return message === undefined ? undefined : dialogText(message, (key) => `(key ${key})`);
 }
 
 async function openScanner(app: TestApp, registered: boolean) {
@@ -159,51 +158,5 @@ describe("a scanned code", () => {
     expect(app.routeNames()).toEqual(["/home", "/submit-power-of-attorney"]);
     const args = app.navigator.current?.args as SubmitPowerOfAttorneyArguments;
     expect(args.payload.staffId).toBe(7);
-  });
-});
-
-describe("incoming links", () => {
-  async function landingPage() {
-    const app = await startApp();
-    app.navigator.clearAndOpen("/login");
-    app.frame();
-    await flushPromises(20);
-    return app;
-  }
-
-  it("a registration link replaces the landing page with device activation", async () => {
-    const app = await landingPage();
-    app.platform.links.deliver(signer.registrationLink(now));
-    await waitUntil(() => app.navigator.currentName !== "/login");
-    expect(app.routeNames()).toEqual(["/device-activate"]);
-  });
-
-  it("the same link twice in a row is handled once; another link afterwards is handled", async () => {
-    const app = await landingPage();
-    const expired = signer.registrationLink(now, { exp: now / 1000 - 1 });
-    app.platform.links.deliver(expired);
-    await waitUntil(() => topDialogMessage(app) !== undefined);
-    expect(topDialogMessage(app)).toContain("has expired");
-    app.navigator.back();
-    app.platform.links.deliver(expired);
-    await flushPromises(50);
-    expect(app.routeNames()).toEqual(["/login"]);
-    app.platform.links.deliver("https://example.com");
-    await waitUntil(() => topDialogMessage(app) !== undefined);
-    expect(topDialogMessage(app)).toContain("is invalid");
-  });
-
-  it("after the landing page has gone, the next binding adds a listener and the old one stays", async () => {
-    const app = await landingPage();
-    const first = app.registry.find(DeepLinkService);
-    app.registry.find(AuthStateManager).authenticated.value = true;
-    app.navigator.clearAndOpen("/home");
-    app.frame();
-    await flushPromises(20);
-    expect(app.registry.find(DeepLinkService)).not.toBe(first);
-    // Each live instance shows its own dialog for a registration link on a registered phone.
-    app.platform.links.deliver(signer.registrationLink(now));
-    await waitUntil(() => app.navigator.stack.value.length === 3);
-    expect(app.routeNames()).toEqual(["/home", "(dialog)", "(dialog)"]);
   });
 });

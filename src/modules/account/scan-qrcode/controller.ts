@@ -5,14 +5,11 @@ import { Translations } from "../../../platform/framework/translations";
 import type { QrScannerController, ScannedCode } from "../../../platform/platform";
 import { deepLinkFromLink, type DeepLink } from "../../../core/services/deep-link";
 import { verifyAppLinkToken } from "../../../core/services/deep-link-service";
+import { linkTarget, followLinkTarget } from "../../../core/services/link-routing";
 import { RemoteConfigService } from "../../../core/services/remote-config-service";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
+import { plainText } from "../../../shared/app-dialog";
 import { showErrorDialog, showOneButtonDialog } from "../../../shared/dialogs";
-import { RegistrationQrPayload, StaffQrPayload } from "../../../shared/records/qr-payloads";
-import {
-  DeviceActivateArguments,
-  SubmitPowerOfAttorneyArguments,
-} from "../../../shared/route-arguments";
 
 // The tables hold no text for the permission dialog's message line.
 const cameraPermissionHint = {
@@ -46,7 +43,7 @@ export class ScanQrcodeController extends Controller {
     const language = this.registry.find(Translations).locale.value?.languageCode;
     void showOneButtonDialog(this.registry, {
       title: "errors_permission_camera_no_permission",
-      message: cameraPermissionHint[language === "en" ? "en" : "zh"],
+      message: plainText(cameraPermissionHint[language === "en" ? "en" : "zh"]),
     });
   }
 
@@ -72,36 +69,19 @@ export class ScanQrcodeController extends Controller {
     await this.cameraController?.resume();
   }
 
+  /** Every target replaces the scanner, so that back on it returns to the opener. */
   async routeScannedLink(deepLink: DeepLink, claims: Record<string, unknown>): Promise<void> {
     const navigator = this.registry.find(Navigator);
-    if (this.authStateManager.authenticated.value) {
-      if (deepLink.route === "poa") {
-        const args = new SubmitPowerOfAttorneyArguments(this.parseStaffClaims(claims));
-        navigator.replaceNamed("/submit-power-of-attorney", { args });
-        return;
-      }
-      throw new Error(
-        this.tr(
-          deepLink.route === "auth"
-            ? "scan_qrcode_errors_device_enabled"
-            : "scan_qrcode_errors_is_invalid",
-        ),
-      );
-    }
-    if (deepLink.route === "auth") {
-      const args = new DeviceActivateArguments(this.parseRegistrationClaims(claims));
-      navigator.replaceNamed("/device-activate", { args });
-      return;
-    }
-    // The testers' debug-mode offer ("debug_mode") is not built yet: such a code reads as invalid.
-    throw new Error(this.tr("scan_qrcode_errors_is_invalid"));
-  }
-
-  parseRegistrationClaims(claims: Record<string, unknown>): RegistrationQrPayload {
-    return RegistrationQrPayload.fromClaims(claims);
-  }
-
-  parseStaffClaims(claims: Record<string, unknown>): StaffQrPayload {
-    return StaffQrPayload.fromJson(claims);
+    const target = linkTarget(deepLink.route, claims, this.authStateManager.authenticated.value);
+    // The testers' debug-mode offer is not built yet: such a code reads as invalid.
+    await followLinkTarget(
+      target,
+      {
+        submitPowerOfAttorney: (args) =>
+          navigator.replaceNamed("/submit-power-of-attorney", { args }),
+        deviceActivate: (args) => navigator.replaceNamed("/device-activate", { args }),
+      },
+      (key) => this.tr(key),
+    );
   }
 }
