@@ -2,7 +2,18 @@ import { Typography, type SxProps, type Theme, type TypographyProps } from "@mui
 import { useRef, useState } from "react";
 import { contentWidth, useResizeEffect } from "./element-size";
 
-const sizer = { display: "block", height: 0, overflow: "hidden", visibility: "hidden" } as const;
+/**
+ * A hidden copy of the line at full size keeps the natural width as the box's preferred width, so
+ * that a box sized by its content (a button) still offers the whole line and the text grows back
+ * when there is room. As generated content it stays out of the page's text and accessibility tree.
+ */
+const sizer = {
+  content: "attr(data-text)",
+  display: "block",
+  height: 0,
+  overflow: "hidden",
+  visibility: "hidden",
+} as const;
 
 /**
  * The scale (at most 1) at which a line `natural` pixels wide fits into `available` pixels.
@@ -45,17 +56,19 @@ export function FitText(props: {
       variant={props.variant}
       data-testid={props.testId}
       data-scale={scale}
+      data-text={props.children}
       sx={[
-        { width: "100%", minWidth: 0, whiteSpace: "nowrap", textAlign: props.align ?? "left" },
+        {
+          width: "100%",
+          minWidth: 0,
+          whiteSpace: "nowrap",
+          textAlign: props.align ?? "left",
+          "&::after": sizer,
+        },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
       ]}
     >
       <span ref={line} style={{ display: "inline-block", fontSize: `${scale}em` }}>
-        {props.children}
-      </span>
-      {/* Keeps the natural width as the box's preferred width, so a box sized by its content
-          (a button, a chip) still offers the whole line and the text grows back when there is room. */}
-      <span aria-hidden style={sizer}>
         {props.children}
       </span>
     </Typography>

@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { appConfigText } from "../../../app/testing/fixtures";
-import { flushPromises, TestApp } from "../../../app/testing/test-app";
-import { RootApp } from "../../../app/root-app";
+import { renderAppAt } from "../../../app/testing/render-app";
 import { Locale, Translations } from "../../../platform/framework/translations";
 import { LoginController } from "./controller";
 
@@ -11,14 +9,7 @@ afterEach(cleanup);
 
 /** The landing page in English, rendered through the app's own root. */
 async function renderLandingPage() {
-  const app = new TestApp();
-  app.platform.system.localeTag = "en-US";
-  app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
-  await app.start();
-  app.frame();
-  await flushPromises(50);
-  app.navigator.clearAndOpen("/login");
-  render(<RootApp registry={app.registry} />);
+  const { app } = await renderAppAt("/login");
   const scan = await screen.findByRole<HTMLButtonElement>("button", { name: "Scan QR Code" });
   return { app, scan, terms: () => app.registry.find(LoginController).termsAgreed.value };
 }
