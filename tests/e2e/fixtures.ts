@@ -80,6 +80,16 @@ export async function waitForLaunchScreenRelease(page: Page): Promise<void> {
   await expect(page.locator("#launch-screen")).toHaveCount(0, { timeout: 20_000 });
 }
 
+/** A fresh phone opened at "/", through the introduction to the landing page. */
+export async function toLandingPage(page: Page): Promise<void> {
+  await page.goto("/");
+  await waitForLaunchScreenRelease(page);
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect.poll(() => routeNames(page)).toEqual(["/login"]);
+}
+
 /** The names of the routes on the navigator's stack, bottom first. */
 export async function routeNames(page: Page): Promise<string[]> {
   const value = await page.getByTestId("navigator").getAttribute("data-routes");
