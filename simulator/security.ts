@@ -13,7 +13,8 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
-  "font-src 'self'",
+  // The build inlines the smallest font files into its CSS.
+  "font-src 'self' data:",
   "connect-src 'self'",
   "worker-src 'self'",
   "frame-src 'self'",
