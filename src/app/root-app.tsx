@@ -2,8 +2,9 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { LoadingOverlay } from "../platform/framework/loading-overlay";
 import { Navigator } from "../platform/framework/navigator";
-import { NavigatorHost } from "../platform/framework/react/navigator-host";
-import { RegistryContext } from "../platform/framework/react/hooks";
+import { PageLoadError } from "../platform/framework/react/lazy-page";
+import { NavigatorHost, type RouteErrorProps } from "../platform/framework/react/navigator-host";
+import { RegistryContext, useTr } from "../platform/framework/react/hooks";
 import type { Registry } from "../platform/framework/registry";
 import { Locale, Translations } from "../platform/framework/translations";
 import { analyticsRouteObserver } from "./analytics-observer";
@@ -11,6 +12,7 @@ import { InitialBinding } from "./initial-binding";
 import { buildRouteTable } from "./routes";
 import { orientationsFor, screenTypeOf } from "./screen-type";
 import { buildLightTheme } from "./theme";
+import { ErrorPageContent, ErrorStateView } from "../shared/views/error-state-view";
 import { AppTranslations } from "./translations";
 
 export const appTitle = "Kelvo Plus";
@@ -53,8 +55,19 @@ export function RootApp(props: { registry: Registry }) {
         <NavigatorHost
           navigator={registry.find(Navigator)}
           overlay={registry.find(LoadingOverlay)}
+          renderError={(props) => <RouteErrorView {...props} />}
         />
       </ThemeProvider>
     </RegistryContext.Provider>
   );
+}
+
+/** A route that failed to load or to build: the error form in its place, with a retry. */
+function RouteErrorView(props: RouteErrorProps) {
+  const tr = useTr();
+  const message = tr(
+    props.error instanceof PageLoadError ? "errors_connection_failed" : "errors_something_wrong",
+  );
+  if (props.route.isPage) return <ErrorPageContent message={message} onRetry={props.retry} />;
+  return <ErrorStateView title={tr("errors_error")} message={message} onRetry={props.retry} />;
 }

@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { Binding, RouteEntry } from "../platform/framework/navigator";
 import type { Registry } from "../platform/framework/registry";
+import { lazyPage } from "../platform/framework/react/lazy-page";
 import { CompanyBinding } from "../modules/account/company/binding";
 import { DeviceActivateBinding } from "../modules/account/device-activate/binding";
 import { KelvoOtpBinding } from "../modules/account/kelvo-otp/binding";
@@ -20,22 +21,6 @@ import { NoInternetConnectionBinding } from "../modules/shell/no-internet-connec
 import { AuthMiddleware } from "./auth-middleware";
 import { LanguageController } from "./language/language-controller";
 import { RemoteConfigService } from "../core/services/remote-config-service";
-
-/**
- * A page whose module loads when its route is first shown, not at start. `props` runs at each
- * build of the page (the pages given a long-lived object look it up then).
- */
-function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  props: () => P = () => ({}) as P,
-): () => ReactNode {
-  const Page = lazy(() => load().then((component) => ({ default: component })));
-  return () => (
-    <Suspense fallback={null}>
-      <Page {...props()} />
-    </Suspense>
-  );
-}
 
 /** The 20 named routes, built once after the `AuthStateManager` has been registered. */
 export function buildRouteTable(registry: Registry): RouteEntry[] {

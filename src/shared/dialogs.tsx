@@ -11,7 +11,7 @@ import {
 import { isValidElement, lazy, Suspense } from "react";
 import { Navigator, type Route } from "../platform/framework/navigator";
 import type { Registry } from "../platform/framework/registry";
-import { useRegistry, useTr } from "../platform/framework/react/hooks";
+import { useCloseRoute, useTr } from "../platform/framework/react/hooks";
 import {
   dialogText,
   plainText,
@@ -30,10 +30,9 @@ const DialogFieldView = lazy(() =>
   import("./dialog-field").then((module) => ({ default: module.DialogFieldView })),
 );
 
-/** Closes the dialog this view belongs to (a showing snackbar goes first). */
+/** Closes the dialog this view belongs to, wherever it lies (a showing snackbar goes first). */
 function useCloseDialog(): (result?: unknown) => void {
-  const registry = useRegistry();
-  return (result) => registry.find(Navigator).back(result);
+  return useCloseRoute();
 }
 
 function ChoicePicture(props: { src: string }) {

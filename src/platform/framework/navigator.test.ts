@@ -127,12 +127,22 @@ describe("opening by name", () => {
     ]);
   });
 
-  it("gives the route its arguments and runs its bindings before it is added", () => {
-    const { navigator } = setup();
+  it("gives the route and its bindings its arguments, and runs them before it is added", () => {
+    const seen: unknown[] = [];
+    const { navigator } = setup({
+      name: "/args",
+      page: () => null,
+      bindings: [{ dependencies: (_, args) => void seen.push(args) }],
+      guards: [],
+    });
     navigator.clearAndOpen("/start");
     void navigator.pushNamed("/other", { args: { code: 7 } });
     expect(navigator.current?.args).toEqual({ code: 7 });
     expect(log.slice(-2)).toEqual(["bindings /other", "push /other over /start"]);
+    void navigator.pushNamed("/args", { args: "a" });
+    navigator.replaceNamed("/args", { args: "b", allowDuplicates: true });
+    navigator.clearAndOpen("/args");
+    expect(seen).toEqual(["a", "b", undefined]);
   });
 
   it("fails clearly on a name that is not in the table", () => {
@@ -288,12 +298,87 @@ describe("systemBack", () => {
     expect([snackbars.isShowing, names()]).toEqual([false, ["/start", "/other"]]);
   });
 
+  it("while a back guard's question is open, keeps the question and the page on further backs", async () => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/other");
+    let asked = 0;
+    navigator.current!.backGuard = async () => {
+      asked++;
+      return (await navigator.showDialog<boolean>(() => null)) === true;
+    };
+    const first = navigator.systemBack();
+    await expect(navigator.systemBack()).resolves.toBe(true);
+    await expect(navigator.systemBack()).resolves.toBe(true);
+    expect([names(), asked]).toEqual([["/start", "/other", "dialog"], 1]);
+    navigator.back(false);
+    await expect(first).resolves.toBe(true);
+    expect(names()).toEqual(["/start", "/other"]);
+    // Answered: the next back asks again, and a yes leaves.
+    const second = navigator.systemBack();
+    navigator.back(true);
+    await expect(second).resolves.toBe(true);
+    expect([names(), asked]).toEqual([["/start"], 2]);
+  });
+
+  it("asks again after a back guard that failed", async () => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/other");
+    let calls = 0;
+    navigator.current!.backGuard = async () => {
+      if (++calls === 1) throw new Error("guard failed");
+      return true;
+    };
+    await expect(navigator.systemBack()).rejects.toThrow("guard failed");
+    expect(names()).toEqual(["/start", "/other"]);
+    await expect(navigator.systemBack()).resolves.toBe(true);
+    expect(names()).toEqual(["/start"]);
+  });
+
+  it("pops one route for each of several backs started together", async () => {
+    const { navigator, names } = setup(page("/third"), page("/fourth"));
+    navigator.clearAndOpen("/start");
+    for (const name of ["/other", "/third", "/fourth"]) void navigator.pushNamed(name);
+    void navigator.showDialog(() => null);
+    const answers = await Promise.all([1, 2, 3].map(() => navigator.systemBack()));
+    expect([answers, names()]).toEqual([
+      [true, true, true],
+      ["/start", "/other"],
+    ]);
+  });
+
   it("keeps a dialog that cannot be dismissed", async () => {
     const { navigator, names } = setup();
     navigator.clearAndOpen("/start");
     void navigator.showDialog(() => null, { dismissible: false });
     await expect(navigator.systemBack()).resolves.toBe(true);
     expect(names()).toEqual(["/start", "dialog"]);
+  });
+});
+
+describe("close, a route closing itself", () => {
+  it("closes a dialog beneath a page with its result, and leaves the page", async () => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    const result = navigator.showDialog<string>(() => null);
+    const dialog = navigator.current!;
+    void navigator.pushNamed("/other");
+    navigator.close(dialog, "closed");
+    expect(names()).toEqual(["/start", "/other"]);
+    await expect(result).resolves.toBe("closed");
+  });
+
+  it("closes a showing snackbar instead, and the route on the next close", () => {
+    const { navigator, snackbars, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.showDialog(() => null);
+    const dialog = navigator.current!;
+    snackbars.show(snackbar);
+    navigator.close(dialog);
+    expect([snackbars.isShowing, names()]).toEqual([false, ["/start", "dialog"]]);
+    navigator.close(dialog);
+    expect(names()).toEqual(["/start"]);
   });
 });
 

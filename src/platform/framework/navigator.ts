@@ -3,9 +3,9 @@ import { Observable } from "./observable";
 import type { Registry, RouteId } from "./registry";
 import type { SnackbarQueue } from "./snackbar";
 
-/** Registers a page's objects in the registry. */
+/** Registers a page's objects in the registry; `args` are the arguments of the route being built. */
 export interface Binding {
-  dependencies(registry: Registry): void;
+  dependencies(registry: Registry, args: unknown): void;
 }
 
 /** Hooks run while a route name is resolved; both default to no effect. */
@@ -72,8 +72,8 @@ export class Navigator {
   readonly observers: NavigatorObserver[] = [];
   private entries = new Map<string, RouteEntry>();
   private nextId = 1;
-  /** The route whose bindings are running (what an at-once controller reads its arguments from). */
-  buildingRoute: Route | null = null;
+  /** A back guard is being asked; further system backs wait for its answer. */
+  private askingBackGuard = false;
 
   constructor(
     private readonly registry: Registry,
@@ -164,6 +164,18 @@ export class Navigator {
     if (top) this.remove(top, result);
   }
 
+  /**
+   * Closes `route` itself with `result`, wherever it stands (a dialog's own buttons); a showing
+   * snackbar closes instead, as with `back`.
+   */
+  close(route: Route, result?: unknown): void {
+    if (this.snackbars.isShowing) {
+      this.snackbars.closeCurrent();
+      return;
+    }
+    this.remove(route, result);
+  }
+
   /** Removes one route wherever it stands (a tap outside a dialog removes that dialog). */
   remove(route: Route, result?: unknown): void {
     const routes = this.stack.value;
@@ -182,7 +194,8 @@ export class Navigator {
 
   /**
    * The browser's back button and Android's back gesture: the top page's back guard, then back.
-   * False when there is nothing left to pop, so the host may leave the app.
+   * False when there is nothing left to pop, so the host may leave the app. While a back guard's
+   * question is open, further system backs do nothing (and answer true): the question stays.
    */
   async systemBack(): Promise<boolean> {
     const top = this.current;
@@ -191,8 +204,16 @@ export class Navigator {
       this.snackbars.closeCurrent();
       return true;
     }
+    if (this.askingBackGuard) return true;
     if (top.kind !== "page" && !top.dismissible) return true;
-    if (top.backGuard && !(await top.backGuard())) return true;
+    if (top.backGuard) {
+      this.askingBackGuard = true;
+      try {
+        if (!(await top.backGuard())) return true;
+      } finally {
+        this.askingBackGuard = false;
+      }
+    }
     if (this.stack.value.length <= 1) return false;
     if (this.current === top) this.back();
     return true;
@@ -228,16 +249,10 @@ export class Navigator {
   private build(target: { entry: RouteEntry; args: unknown }): Route {
     const { entry } = target;
     const route = new Route(this.nextId++, "page", entry.name, target.args, entry.page, true);
-    const outer = this.buildingRoute;
-    this.buildingRoute = route;
-    try {
-      this.registry.runBindings(
-        route.id,
-        entry.bindings.map((binding) => () => binding.dependencies(this.registry)),
-      );
-    } finally {
-      this.buildingRoute = outer;
-    }
+    this.registry.runBindings(
+      route.id,
+      entry.bindings.map((binding) => () => binding.dependencies(this.registry, route.args)),
+    );
     return route;
   }
 

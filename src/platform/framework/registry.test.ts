@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakePlatform } from "../testing/platform";
 import { Controller, FullLifecycleController } from "./controller";
-import { Navigator, type RouteEntry } from "./navigator";
+import { Navigator, type Route, type RouteEntry } from "./navigator";
 import { type Lifecycle, Registry } from "./registry";
 import { SnackbarQueue } from "./snackbar";
 
@@ -154,6 +154,59 @@ describe("ownership of route-bound objects", () => {
   });
 });
 
+describe("a lazy registration that was never built", () => {
+  it.each<{ how: string; leave: (navigator: Navigator, a: Route) => void }>([
+    { how: "popped", leave: (navigator) => (navigator.back(), navigator.back()) },
+    { how: "removed from beneath another", leave: (navigator, a) => navigator.remove(a) },
+    { how: "cleared away", leave: (navigator) => navigator.clearAndOpen("/b") },
+  ])("belongs to the route whose binding made it, and goes when it is $how", ({ leave }) => {
+    const X = kind("X");
+    const { registry, navigator } = setup(
+      route("/a", (r) => lazily(r, X)),
+      route("/b"),
+    );
+    navigator.clearAndOpen("/a");
+    const a = navigator.current!;
+    void navigator.pushNamed("/b");
+    leave(navigator, a);
+    expect(registry.isRegistered(X)).toBe(false);
+    expect(() => registry.find(X)).toThrow("is not registered");
+  });
+
+  it("gives way to the registration of the route that clears it away", () => {
+    const X = kind("X");
+    const factory = (name: string) => (r: Registry) =>
+      r.lazyPut(X, () => (log.push(`factory ${name}`), new X()));
+    const { registry, navigator } = setup(route("/a", factory("/a")), route("/b", factory("/b")));
+    navigator.clearAndOpen("/a");
+    navigator.clearAndOpen("/b");
+    registry.find(X);
+    expect(log).toEqual(["removed /a", "factory /b", "start X#1"]);
+  });
+
+  it("stays with a route that is still in the stack, and is built on its first lookup", () => {
+    const X = kind("X");
+    const { registry, navigator } = setup(
+      route("/a", (r) => lazily(r, X)),
+      route("/b"),
+    );
+    navigator.clearAndOpen("/a");
+    void navigator.pushNamed("/b");
+    navigator.back();
+    expect(registry.isAlive(X)).toBe(false);
+    expect(registry.find(X).id).toBe("X#1");
+  });
+
+  it("keeps its factory when it re-creates, whatever route was current", () => {
+    const X = kind("X");
+    const { registry, navigator } = setup(route("/a"), route("/b"));
+    navigator.clearAndOpen("/a");
+    registry.lazyPut(X, () => new X(), { recreate: true });
+    navigator.clearAndOpen("/b");
+    expect(registry.find(X).id).toBe("X#1");
+  });
+});
+
 describe("re-created lazies", () => {
   it.each([
     ["deleted", (registry: Registry, _: Navigator, type: Kind) => registry.delete(type)],
@@ -196,6 +249,24 @@ describe("registering a type that is already registered", () => {
     expect(registry.find(X)).toBe(first);
     expect(log).toEqual(["start X#1"]);
   });
+
+  it.each<{ first: string; register: Register }>([
+    { first: "at once", register: atOnce },
+    { first: "lazily and built", register: (r, type) => (lazily(r, type), void r.find(type)) },
+    { first: "lazily and never built", register: lazily },
+  ])(
+    "put over a type registered $first drops its object unstarted and gives the registered one, started",
+    ({ register }) => {
+      const X = kind("X");
+      const { registry } = setup();
+      register(registry, X);
+      const given = new X();
+      const returned = registry.put(X, given);
+      expect(returned).not.toBe(given);
+      expect(registry.find(X)).toBe(returned);
+      expect(log).toEqual([`start ${returned.id}`]);
+    },
+  );
 
   it("keeps the first lazy factory", () => {
     const X = kind("X");

@@ -42,10 +42,14 @@ export class Registry {
 
   constructor(readonly platform: Platform) {}
 
-  /** Registers a constructed object; its start hook runs now. */
+  /**
+   * Registers a constructed object; its start hook runs now. When the type stays registered as
+   * it was, `instance` is dropped unstarted and the registered object is returned (a lazy one is
+   * built for it now).
+   */
   put<T>(type: Type<T>, instance: T, options: { permanent?: boolean } = {}): T {
     const existing = this.entries.get(type) as Entry<T> | undefined;
-    if (existing && !this.replaceable(existing, type)) return (existing.instance ?? instance) as T;
+    if (existing && !this.replaceable(existing, type)) return this.find(type);
     this.retire(type, existing);
     const entry: Entry<T> = {
       instance,
@@ -58,16 +62,21 @@ export class Registry {
     return instance;
   }
 
-  /** Registers a factory; the object is built on its first lookup. */
+  /**
+   * Registers a factory; the object is built on its first lookup. Until then the registration
+   * belongs to the route whose binding made it and goes when that route leaves; a re-creating
+   * one belongs to no route.
+   */
   lazyPut<T>(type: Type<T>, factory: () => T, options: { recreate?: boolean } = {}): void {
     const existing = this.entries.get(type);
     if (existing && !this.replaceable(existing, type)) return;
     this.retire(type, existing);
+    const recreate = options.recreate ?? false;
     this.entries.set(type, {
       factory,
       permanent: false,
-      recreate: options.recreate ?? false,
-      owner: null,
+      recreate,
+      owner: recreate ? null : this.owningRoute(),
     });
   }
 
@@ -85,7 +94,7 @@ export class Registry {
     if (!entry) throw new Error(`${type.name} is not registered`);
     if (entry.instance === undefined) {
       if (!entry.factory) throw new Error(`${type.name} has no factory`);
-      entry.owner = owner ?? this.owningRoute();
+      entry.owner = owner ?? this.owningRoute() ?? entry.owner;
       const previous = this.buildingRoute;
       this.buildingRoute = entry.owner;
       try {
@@ -128,7 +137,12 @@ export class Registry {
     this.leaving.delete(route);
     this.gone.add(route);
     for (const [type, entry] of [...this.entries]) {
-      if (entry.owner !== route || entry.permanent || entry.instance === undefined) continue;
+      if (entry.owner !== route || entry.permanent) continue;
+      if (entry.instance === undefined) {
+        // A lazy registration that was never built leaves with its route.
+        this.entries.delete(type);
+        continue;
+      }
       if (isService(type)) continue;
       this.close(entry.instance);
       if (entry.recreate) {
@@ -164,10 +178,10 @@ export class Registry {
   }
 
   private replaceable(entry: Entry<unknown>, type: Type<unknown>): boolean {
-    if (entry.permanent || entry.owner === null || entry.instance === undefined) return false;
+    if (entry.permanent || entry.owner === null) return false;
     if (this.leaving.has(entry.owner)) return true;
     // A service outlives its route; once that route has gone, a new binding registers afresh.
-    return isService(type) && this.gone.has(entry.owner);
+    return isService(type) && entry.instance !== undefined && this.gone.has(entry.owner);
   }
 
   private retire(type: Type<unknown>, entry: Entry<unknown> | undefined): void {

@@ -10,7 +10,7 @@ import { SessionController } from "../../../core/services/session-controller";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
 import { showConfirmDialog } from "../../../shared/dialogs";
 import { AuthToken } from "../../../shared/records/auth-token";
-import { DeviceActivateArguments } from "../../../shared/route-arguments";
+import type { DeviceActivateArguments } from "../../../shared/route-arguments";
 
 /** Turns a verified registration code into a registered device. */
 export class DeviceActivateController extends Controller {
@@ -18,21 +18,15 @@ export class DeviceActivateController extends Controller {
   readonly authStateManager: AuthStateManager;
   readonly authApiClient: AuthApiClient;
   private readonly logger = new Logger("DeviceActivateController");
-  arguments!: DeviceActivateArguments;
+  readonly arguments: DeviceActivateArguments;
   readonly status = new StatusHolder<AuthToken>();
 
-  constructor(registry: Registry) {
+  constructor(registry: Registry, args: DeviceActivateArguments) {
     super(registry);
+    this.arguments = args;
     this.sessionController = registry.find(SessionController);
     this.authStateManager = registry.find(AuthStateManager);
     this.authApiClient = registry.find(AuthApiClient);
-  }
-
-  override onStart(): void {
-    const args = this.registry.find(Navigator).buildingRoute?.args;
-    if (!(args instanceof DeviceActivateArguments)) throw new TypeError("No registration payload");
-    this.arguments = args;
-    super.onStart();
   }
 
   override onReady(): void {

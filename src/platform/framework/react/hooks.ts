@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from "react";
 import type { Observable } from "../observable";
-import type { Route } from "../navigator";
+import { Navigator, type Route } from "../navigator";
 import type { Registry, Type } from "../registry";
 import { Translations } from "../translations";
 
@@ -16,6 +16,23 @@ export function useRegistry(): Registry {
 /** The route this view belongs to. */
 export function useRoute(): Route | null {
   return useContext(RouteContext);
+}
+
+/**
+ * Closes this view's own route with a result, wherever it stands in the stack (a showing snackbar
+ * closes instead, as with back). Outside a route it closes the top route.
+ */
+export function useCloseRoute(): (result?: unknown) => void {
+  const registry = useRegistry();
+  const route = useRoute();
+  return useCallback(
+    (result?: unknown) => {
+      const navigator = registry.find(Navigator);
+      if (route) navigator.close(route, result);
+      else navigator.back(result);
+    },
+    [registry, route],
+  );
 }
 
 /** Looks an object up; what it builds belongs to this view's route. */

@@ -1,36 +1,95 @@
 import { Backdrop, CircularProgress, Dialog, Drawer, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { Component, type ReactNode } from "react";
 import type { LoadingOverlay } from "../loading-overlay";
 import type { Navigator, Route } from "../navigator";
 import { RouteContext, useObservable } from "./hooks";
 import { SnackbarHost } from "./snackbar-host";
 
-/** Renders the navigator's stack: every page stays mounted, only the top page shows. */
-export function NavigatorHost(props: { navigator: Navigator; overlay: LoadingOverlay }) {
-  const { navigator } = props;
+/** What the error view of a failed route is given: the failure and a rebuild of the route. */
+export interface RouteErrorProps {
+  readonly route: Route;
+  readonly error: unknown;
+  readonly retry: () => void;
+}
+
+export type RenderRouteError = (props: RouteErrorProps) => ReactNode;
+
+/**
+ * Renders the navigator's stack as it is: every page stays mounted and only the top page shows;
+ * a dialog or sheet shows while no page lies above it. Each route is built inside its own error
+ * boundary, so a route that fails shows `renderError` in its place and the rest lives on.
+ */
+export function NavigatorHost(props: {
+  navigator: Navigator;
+  overlay: LoadingOverlay;
+  renderError: RenderRouteError;
+}) {
+  const { navigator, renderError } = props;
   const routes = useObservable(navigator.stack);
-  const pages = routes.filter((route) => route.isPage);
-  const topPage = pages[pages.length - 1];
+  const topPage = routes.findLastIndex((route) => route.isPage);
   return (
     <div
       data-testid="navigator"
       data-routes={routes.map((route) => route.name ?? `(${route.kind})`).join(" ")}
     >
-      {routes.map((route) => (
-        <RouteContext.Provider key={route.id} value={route}>
-          {route.kind === "page" ? (
-            <PageFrame visible={route === topPage}>{route.build()}</PageFrame>
-          ) : route.kind === "dialog" ? (
-            <DialogFrame navigator={navigator} route={route} />
-          ) : (
-            <SheetFrame navigator={navigator} route={route} />
-          )}
-        </RouteContext.Provider>
-      ))}
+      {routes.map((route, index) => {
+        const content = <RouteBoundary route={route} renderError={renderError} />;
+        const shown = route.isPage ? index === topPage : index > topPage;
+        return (
+          <RouteContext.Provider key={route.id} value={route}>
+            {route.kind === "page" ? (
+              <PageFrame visible={shown}>{content}</PageFrame>
+            ) : route.kind === "dialog" ? (
+              <DialogFrame navigator={navigator} route={route} shown={shown}>
+                {content}
+              </DialogFrame>
+            ) : (
+              <SheetFrame navigator={navigator} route={route} shown={shown}>
+                {content}
+              </SheetFrame>
+            )}
+          </RouteContext.Provider>
+        );
+      })}
       <SnackbarHost navigator={navigator} />
       <OverlayHost overlay={props.overlay} />
     </div>
   );
+}
+
+interface BoundaryProps {
+  route: Route;
+  renderError: RenderRouteError;
+}
+
+/**
+ * Catches what a route throws while it is built. React hands a caught error to the root's
+ * caught-error handler, never to the window, so none of it reaches crash reporting.
+ */
+class RouteBoundary extends Component<
+  BoundaryProps,
+  { failure: { error: unknown } | null; builds: number }
+> {
+  override state = { failure: null as { error: unknown } | null, builds: 0 };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: { error } };
+  }
+
+  private readonly retry = () =>
+    this.setState((state) => ({ failure: null, builds: state.builds + 1 }));
+
+  override render(): ReactNode {
+    const { route, renderError } = this.props;
+    const { failure, builds } = this.state;
+    if (failure) return renderError({ route, error: failure.error, retry: this.retry });
+    // A new key on retry: the rebuilt route starts with fresh state.
+    return <RouteBuild key={builds} route={route} />;
+  }
+}
+
+function RouteBuild(props: { route: Route }) {
+  return props.route.build();
 }
 
 function PageFrame(props: { visible: boolean; children: ReactNode }) {
@@ -53,31 +112,45 @@ function PageFrame(props: { visible: boolean; children: ReactNode }) {
   );
 }
 
-function DialogFrame(props: { navigator: Navigator; route: Route }) {
+// A dialog or sheet covered by a page stays mounted (keeping its state) but closed: hidden and
+// out of reach until the page above it has gone.
+function DialogFrame(props: {
+  navigator: Navigator;
+  route: Route;
+  shown: boolean;
+  children: ReactNode;
+}) {
   const { navigator, route } = props;
   return (
     <Dialog
-      open
+      open={props.shown}
+      keepMounted
       onClose={() => {
         if (route.dismissible) navigator.remove(route);
       }}
     >
-      {route.build()}
+      {props.children}
     </Dialog>
   );
 }
 
-function SheetFrame(props: { navigator: Navigator; route: Route }) {
+function SheetFrame(props: {
+  navigator: Navigator;
+  route: Route;
+  shown: boolean;
+  children: ReactNode;
+}) {
   const { navigator, route } = props;
   return (
     <Drawer
       anchor="bottom"
-      open
+      open={props.shown}
+      ModalProps={{ keepMounted: true }}
       onClose={() => navigator.remove(route)}
       transitionDuration={400}
       slotProps={{ paper: { sx: { background: "transparent", boxShadow: "none" } } }}
     >
-      {route.build()}
+      {props.children}
     </Drawer>
   );
 }
