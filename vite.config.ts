@@ -29,6 +29,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    // Font files stay files: inlined into the stylesheet, every face (even the WOFF fallbacks
+    // that no current browser fetches) would load before the first page.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rollupOptions: { input: { app: "index.html", link: "link/index.html" } },
   },
   worker: { format: "es" },

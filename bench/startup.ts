@@ -1,22 +1,27 @@
-// Start-up benchmark: how long a fresh profile takes from navigation to the introduction page,
-// set against a blank page served the same way, and how many JS and CSS bytes it loads first.
-// Figures are printed, never asserted. Run with `npm run bench`.
-import { execSync } from "node:child_process";
-import { existsSync, rmSync, writeFileSync } from "node:fs";
-import { basename, resolve } from "node:path";
+// Start-up benchmark: a fresh profile's start until the introduction shows and a registered
+// phone's second start (from the service worker's cache) until the home page shows, set against
+// a blank page; and the app's JS/CSS bytes before its first page, set against a bare React + MUI
+// page with the same components. Figures are printed, never asserted. Run with `npm run bench`.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { startSimulator } from "../simulator/server";
+import { startSimulator, type RunningSimulator } from "../simulator/server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const DIST = resolve(ROOT, "dist");
-const BLANK_FILE = resolve(DIST, "bench-blank.html");
 const RUNS = 5;
 const CPU_THROTTLING = 4;
 // The app keeps the launch screen up this long after routing, on purpose.
 const LAUNCH_HOLD_MS = 1000;
 const TIMEOUT_MS = 60_000;
+const BLANK_PAGE = "bench-blank.html";
+const USAGE = `Usage: npm run bench
+
+Builds the app and the bare comparison page into a temporary folder (or measures the app built
+in KELVO_DIST), serves each with the simulator and prints start-up figures.`;
 
 interface Marks {
   routed?: number;
@@ -29,16 +34,20 @@ interface LoadedFile {
   url: string;
   kind: "script" | "stylesheet";
   bytes: number;
+  fromServiceWorker: boolean;
 }
 
-interface AppRun {
+interface PageRun {
   routedMs: number;
   visibleMs: number;
   jsBytes: number;
   cssBytes: number;
   jsFiles: LoadedFile[];
-  /** JS and CSS files that arrived after the introduction showed, left out of the totals. */
+  /** JS and CSS files that arrived after the page showed, left out of the totals. */
   laterFiles: number;
+  /** JS and CSS files counted, and how many of them the service worker answered. */
+  files: number;
+  fromServiceWorker: number;
 }
 
 interface BlankRun {
@@ -47,21 +56,36 @@ interface BlankRun {
 }
 
 // Runs in the page before any of its scripts; times are performance.now(), i.e. from navigation.
-function recordStartupMarks(): void {
+// The page is "visible" when the launch screen has gone (the bare page has none) and `route` is
+// the only route, or, for the bare page, when its root element is there.
+function recordStartupMarks(route: string): void {
   const marks: Marks = {};
   (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
   const observer = new MutationObserver(() => {
     const now = performance.now();
+    if (route === "bare") {
+      if (document.querySelector("[data-testid=bare-page]")) {
+        marks.routed ??= now;
+        marks.visible ??= now;
+        observer.disconnect();
+      }
+      return;
+    }
     const routes = document.querySelector("[data-testid=navigator]")?.getAttribute("data-routes");
-    if (routes === "/introduction") marks.routed ??= now;
+    if (routes === route) marks.routed ??= now;
     if (document.getElementById("launch-screen")) marks.seen ??= now;
     else if (marks.seen !== undefined) marks.released ??= now;
-    if (marks.released !== undefined && routes === "/introduction") {
+    if (marks.released !== undefined && routes === route) {
       marks.visible ??= now;
       observer.disconnect();
     }
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
 }
 
 async function newThrottledPage(
@@ -72,8 +96,7 @@ async function newThrottledPage(
     viewport: { width: 412, height: 860 },
   });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+  await throttle(context, page);
   return { context, page };
 }
 
@@ -82,58 +105,67 @@ async function resetSimulator(url: string): Promise<void> {
   if (!response.ok) throw new Error(`Resetting the simulator failed: ${response.status}`);
 }
 
-async function measureApp(browser: Browser, url: string): Promise<AppRun> {
-  await resetSimulator(url);
+/** Opens `url` in `page` and times it until `route` shows, with the JS and CSS it loaded. */
+async function measurePage(page: Page, url: string, route: string): Promise<PageRun> {
+  await page.addInitScript(recordStartupMarks, route);
+  const pending: Promise<LoadedFile | null>[] = [];
+  page.on("response", (response) => {
+    const kind = response.request().resourceType();
+    if (kind !== "script" && kind !== "stylesheet") return;
+    const fromServiceWorker = response.fromServiceWorker();
+    pending.push(
+      response.body().then(
+        (body) => ({ url: response.url(), kind, bytes: body.length, fromServiceWorker }),
+        () => {
+          const length = Number(response.headers()["content-length"]);
+          return Number.isFinite(length)
+            ? { url: response.url(), kind, bytes: length, fromServiceWorker }
+            : null;
+        },
+      ),
+    );
+  });
+
+  await page.goto(url, { waitUntil: "commit", timeout: TIMEOUT_MS });
+  await page.waitForFunction(
+    () => (window as unknown as { __benchMarks: Marks }).__benchMarks.visible !== undefined,
+    null,
+    { timeout: TIMEOUT_MS },
+  );
+  // Which files had fully arrived by the time the page showed, by the page's own clock.
+  const { marks, arrived } = await page.evaluate(() => {
+    const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks;
+    const arrived = performance
+      .getEntriesByType("resource")
+      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= marks.visible!)
+      .map((entry) => entry.name);
+    return { marks, arrived };
+  });
+  if (marks.routed === undefined || marks.visible === undefined) {
+    throw new Error(`The page never showed ${route}: ${JSON.stringify(marks)}`);
+  }
+
+  const arrivedSet = new Set(arrived);
+  const loaded = (await Promise.all(pending)).filter((file): file is LoadedFile => file !== null);
+  const files = loaded.filter((file) => arrivedSet.has(file.url));
+  const total = (kind: LoadedFile["kind"]) =>
+    files.filter((file) => file.kind === kind).reduce((sum, file) => sum + file.bytes, 0);
+  return {
+    routedMs: marks.routed,
+    visibleMs: marks.visible,
+    jsBytes: total("script"),
+    cssBytes: total("stylesheet"),
+    jsFiles: files.filter((file) => file.kind === "script").sort((a, b) => b.bytes - a.bytes),
+    laterFiles: loaded.length - files.length,
+    files: files.length,
+    fromServiceWorker: files.filter((file) => file.fromServiceWorker).length,
+  };
+}
+
+async function measureFreshStart(browser: Browser, url: string, route: string): Promise<PageRun> {
   const { context, page } = await newThrottledPage(browser);
   try {
-    await page.addInitScript(recordStartupMarks);
-    const pending: Promise<LoadedFile | null>[] = [];
-    page.on("response", (response) => {
-      const kind = response.request().resourceType();
-      if (kind !== "script" && kind !== "stylesheet") return;
-      pending.push(
-        response.body().then(
-          (body) => ({ url: response.url(), kind, bytes: body.length }),
-          () => {
-            const length = Number(response.headers()["content-length"]);
-            return Number.isFinite(length) ? { url: response.url(), kind, bytes: length } : null;
-          },
-        ),
-      );
-    });
-
-    await page.goto(`${url}/`, { waitUntil: "commit", timeout: TIMEOUT_MS });
-    await page.waitForFunction(
-      () => (window as unknown as { __benchMarks: Marks }).__benchMarks.visible !== undefined,
-      null,
-      { timeout: TIMEOUT_MS },
-    );
-    // Which files had fully arrived by the time the introduction showed, by the page's own clock.
-    const { marks, arrived } = await page.evaluate(() => {
-      const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks;
-      const arrived = performance
-        .getEntriesByType("resource")
-        .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= marks.visible!)
-        .map((entry) => entry.name);
-      return { marks, arrived };
-    });
-    if (marks.routed === undefined || marks.visible === undefined) {
-      throw new Error(`The page never showed the introduction: ${JSON.stringify(marks)}`);
-    }
-
-    const arrivedSet = new Set(arrived);
-    const loaded = (await Promise.all(pending)).filter((file): file is LoadedFile => file !== null);
-    const files = loaded.filter((file) => arrivedSet.has(file.url));
-    const total = (kind: LoadedFile["kind"]) =>
-      files.filter((file) => file.kind === kind).reduce((sum, file) => sum + file.bytes, 0);
-    return {
-      routedMs: marks.routed,
-      visibleMs: marks.visible,
-      jsBytes: total("script"),
-      cssBytes: total("stylesheet"),
-      jsFiles: files.filter((file) => file.kind === "script").sort((a, b) => b.bytes - a.bytes),
-      laterFiles: loaded.length - files.length,
-    };
+    return await measurePage(page, url, route);
   } finally {
     await context.close();
   }
@@ -142,7 +174,7 @@ async function measureApp(browser: Browser, url: string): Promise<AppRun> {
 async function measureBlank(browser: Browser, url: string): Promise<BlankRun> {
   const { context, page } = await newThrottledPage(browser);
   try {
-    await page.goto(`${url}/${basename(BLANK_FILE)}`, { waitUntil: "load", timeout: TIMEOUT_MS });
+    await page.goto(`${url}/${BLANK_PAGE}`, { waitUntil: "load", timeout: TIMEOUT_MS });
     // loadEventEnd is only set once the load handlers have returned.
     await page.waitForFunction(
       () =>
@@ -173,6 +205,64 @@ async function measureBlank(browser: Browser, url: string): Promise<BlankRun> {
   }
 }
 
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (route) =>
+      document.querySelector("[data-testid=navigator]")?.getAttribute("data-routes") === route,
+    route,
+    { timeout: TIMEOUT_MS },
+  );
+}
+
+/**
+ * A phone registered through a hand-over link, on the home page, with the service worker
+ * controlling it: every later page of this context starts from the service worker's cache.
+ */
+async function registeredPhone(browser: Browser, url: string): Promise<BrowserContext> {
+  await resetSimulator(url);
+  const context = await browser.newContext({
+    locale: "en-US",
+    viewport: { width: 412, height: 860 },
+    baseURL: url,
+  });
+  const page = await context.newPage();
+  const wait = { timeout: TIMEOUT_MS };
+  await page.goto("/");
+  await page.getByRole("button", { name: "Next" }).click(wait);
+  await page.waitForFunction(
+    () => document.querySelector("[data-testid=slides]")?.getAttribute("aria-busy") === "false",
+    null,
+    wait,
+  );
+  await page.getByRole("button", { name: "Done" }).click(wait);
+  await waitForRoute(page, "/login");
+  const links = await fetch(`${url}/sim/api/links`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ kind: "registration" }),
+  });
+  if (!links.ok) throw new Error(`No registration link: ${links.status} ${await links.text()}`);
+  const { handOverUrl } = (await links.json()) as { handOverUrl: string };
+  const handOver = await context.newPage();
+  await handOver.goto(handOverUrl);
+  await handOver.close();
+  await page.getByRole("button", { name: "Get Started :)" }).click(wait);
+  await waitForRoute(page, "/home");
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.close();
+  return context;
+}
+
+async function measureWarmStart(context: BrowserContext, url: string): Promise<PageRun> {
+  const page = await context.newPage();
+  try {
+    await throttle(context, page);
+    return await measurePage(page, `${url}/`, "/home");
+  } finally {
+    await page.close();
+  }
+}
+
 function summary(values: number[]): { median: number; min: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -194,60 +284,115 @@ function printTable(rows: string[][]): void {
 
 const ms = (value: number) => (Number.isNaN(value) ? "n/a" : `${value.toFixed(0)} ms`);
 const kb = (value: number) => `${(value / 1024).toFixed(1)} KiB`;
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+function viteBuild(outDir: string, config?: string): void {
+  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
+  if (config) args.push("--config", config);
+  execFileSync("npx", args, { cwd: ROOT, stdio: "inherit" });
+}
 
 async function main(): Promise<void> {
-  if (!existsSync(resolve(DIST, "index.html"))) {
-    console.log("dist/ has no build; running `npx vite build` first.");
-    execSync("npx vite build", { cwd: ROOT, stdio: "inherit" });
+  if (process.argv.length > 2) {
+    console.error(USAGE);
+    process.exit(2);
   }
-
-  const executablePath = chromiumPath();
-  const simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: DIST });
-  writeFileSync(
-    BLANK_FILE,
-    '<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>Blank</title></head><body><p>Blank</p></body></html>\n',
-  );
-  const removeBlank = () => rmSync(BLANK_FILE, { force: true });
+  const work = mkdtempSync(join(tmpdir(), "kelvo-bench-"));
+  const bareDir = join(work, "bare");
+  let appDir = process.env.KELVO_DIST ? resolve(process.env.KELVO_DIST) : join(work, "app");
+  if (process.env.KELVO_DIST && !existsSync(join(appDir, "index.html"))) {
+    console.error(`KELVO_DIST=${process.env.KELVO_DIST} holds no build.\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const removeWork = () => rmSync(work, { recursive: true, force: true });
   process.once("SIGINT", () => {
-    removeBlank();
+    removeWork();
     process.exit(130);
   });
 
+  const simulators: RunningSimulator[] = [];
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath, args: chromiumArgs });
-    console.log(
-      `Chromium ${browser.version()} (${executablePath}), CPU throttling ${CPU_THROTTLING}x, ` +
-        `${RUNS} runs after one warm-up, served by the simulator at ${simulator.url}\n`,
+    if (!process.env.KELVO_DIST) {
+      console.log(`Building the app into ${appDir}`);
+      viteBuild(appDir);
+    } else {
+      appDir = resolve(appDir);
+    }
+    console.log(`Building the bare page into ${bareDir}`);
+    viteBuild(bareDir, "bench/bare/vite.config.ts");
+    writeFileSync(
+      join(bareDir, BLANK_PAGE),
+      '<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>Blank</title></head><body><p>Blank</p></body></html>\n',
     );
 
-    await measureApp(browser, simulator.url);
-    await measureBlank(browser, simulator.url);
-    const apps: AppRun[] = [];
+    // Served the same way: the simulator serves the bare build as it serves the app.
+    const app = await startSimulator({ port: 0, host: "127.0.0.1", distDir: appDir });
+    simulators.push(app);
+    const bare = await startSimulator({ port: 0, host: "127.0.0.1", distDir: bareDir });
+    simulators.push(bare);
+
+    const executablePath = chromiumPath();
+    browser = await chromium.launch({ executablePath, args: chromiumArgs });
+    console.log(
+      `\nChromium ${browser.version()} (${executablePath}), CPU throttling ${CPU_THROTTLING}x, ` +
+        `${RUNS} runs after one warm-up; app served by the simulator at ${app.url}\n`,
+    );
+
+    const registered = await registeredPhone(browser, app.url);
+    await resetSimulator(app.url);
+    await measureFreshStart(browser, `${app.url}/`, "/introduction");
+    await measureWarmStart(registered, app.url);
+    await measureFreshStart(browser, `${bare.url}/`, "bare");
+    await measureBlank(browser, bare.url);
+
+    const cold: PageRun[] = [];
+    const warm: PageRun[] = [];
+    const bares: PageRun[] = [];
     const blanks: BlankRun[] = [];
     for (let run = 1; run <= RUNS; run++) {
-      const app = await measureApp(browser, simulator.url);
-      const blank = await measureBlank(browser, simulator.url);
-      apps.push(app);
+      await resetSimulator(app.url);
+      const fresh = await measureFreshStart(browser, `${app.url}/`, "/introduction");
+      const second = await measureWarmStart(registered, app.url);
+      const yardstick = await measureFreshStart(browser, `${bare.url}/`, "bare");
+      const blank = await measureBlank(browser, bare.url);
+      cold.push(fresh);
+      warm.push(second);
+      bares.push(yardstick);
       blanks.push(blank);
       console.log(
-        `run ${run}: introduction visible ${ms(app.visibleMs - LAUNCH_HOLD_MS)} (+${LAUNCH_HOLD_MS} hold), ` +
-          `routed ${ms(app.routedMs)}, blank load ${ms(blank.loadMs)}`,
+        `run ${run}: introduction visible ${ms(fresh.visibleMs - LAUNCH_HOLD_MS)} (+${LAUNCH_HOLD_MS} hold), ` +
+          `warm home visible ${ms(second.visibleMs - LAUNCH_HOLD_MS)} (+${LAUNCH_HOLD_MS} hold), ` +
+          `bare page ${ms(yardstick.visibleMs)}, blank load ${ms(blank.loadMs)}`,
       );
     }
 
+    const bytes = (run: PageRun) => run.jsBytes + run.cssBytes;
     const rows: [string, number[], (value: number) => string][] = [
       [
-        `navigation → introduction visible − ${LAUNCH_HOLD_MS} ms`,
-        apps.map((app) => app.visibleMs - LAUNCH_HOLD_MS),
+        `fresh start → introduction visible − ${LAUNCH_HOLD_MS} ms`,
+        cold.map((run) => run.visibleMs - LAUNCH_HOLD_MS),
         ms,
       ],
-      ["navigation → introduction visible", apps.map((app) => app.visibleMs), ms],
-      ["navigation → routed to /introduction", apps.map((app) => app.routedMs), ms],
+      ["fresh start → routed to /introduction", cold.map((run) => run.routedMs), ms],
+      [
+        `warm start (service worker) → home visible − ${LAUNCH_HOLD_MS} ms`,
+        warm.map((run) => run.visibleMs - LAUNCH_HOLD_MS),
+        ms,
+      ],
+      ["warm start → routed to /home", warm.map((run) => run.routedMs), ms],
+      ["bare React + MUI page → rendered", bares.map((run) => run.visibleMs), ms],
       ["blank page: load event", blanks.map((blank) => blank.loadMs), ms],
       ["blank page: first paint", blanks.map((blank) => blank.firstPaintMs), ms],
-      ["JS loaded before the introduction", apps.map((app) => app.jsBytes), kb],
-      ["CSS loaded before the introduction", apps.map((app) => app.cssBytes), kb],
+      ["app JS before the introduction", cold.map((run) => run.jsBytes), kb],
+      ["app CSS before the introduction", cold.map((run) => run.cssBytes), kb],
+      ["bare page JS", bares.map((run) => run.jsBytes), kb],
+      ["bare page CSS", bares.map((run) => run.cssBytes), kb],
+      [
+        "app JS+CSS ÷ bare page JS+CSS",
+        cold.map((run, index) => bytes(run) / bytes(bares[index])),
+        times,
+      ],
     ];
     console.log("");
     printTable([
@@ -258,7 +403,12 @@ async function main(): Promise<void> {
       }),
     ]);
 
-    const last = apps[apps.length - 1];
+    const lastWarm = warm[warm.length - 1];
+    console.log(
+      `\nWarm start (last run): ${lastWarm.fromServiceWorker} of the ${lastWarm.files} JS/CSS ` +
+        `files before the home page came from the service worker.`,
+    );
+    const last = cold[cold.length - 1];
     console.log(
       `\nJS files before the introduction (last run, ${last.jsFiles.length} files; ` +
         `${last.laterFiles} JS/CSS files arrived later and are not counted):`,
@@ -268,9 +418,9 @@ async function main(): Promise<void> {
       ...last.jsFiles.map((file) => [new URL(file.url).pathname, String(file.bytes)]),
     ]);
   } finally {
-    removeBlank();
     await browser?.close();
-    await simulator.close();
+    for (const simulator of simulators) await simulator.close();
+    removeWork();
   }
 }
 
