@@ -28,19 +28,19 @@ export class DataFolder {
    * Reads a file with `parse`. A missing file gives null; one that cannot be read or parsed is
    * moved aside (never lost) with a notice, and also gives null, so the caller starts anew.
    */
-  load<T>(name: string, what: string, parse: (text: string) => T): T | null {
+  load<T>(name: string, what: string, parse: (text: string) => T, instead: string): T | null {
     const file = this.path(name);
     let text: string;
     try {
       text = readFileSync(file, "utf8");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-      return this.setAside(name, what, error);
+      return this.setAside(name, what, error, instead);
     }
     try {
       return parse(text);
     } catch (error) {
-      return this.setAside(name, what, error);
+      return this.setAside(name, what, error, instead);
     }
   }
 
@@ -57,13 +57,13 @@ export class DataFolder {
     }
   }
 
-  private setAside(name: string, what: string, error: unknown): null {
+  private setAside(name: string, what: string, error: unknown, instead: string): null {
     const reason = error instanceof Error ? error.message : String(error);
     const aside = `${name}.unreadable-${new Date().toISOString().replace(/[:.]/g, "-")}`;
     try {
       renameSync(this.path(name), this.path(aside));
       this.notices.push(
-        `Could not read ${what} in ${this.path(name)} (${reason}); it was moved to ${aside} and ${what} starts anew.`,
+        `Could not read ${what} in ${this.path(name)} (${reason}); it was moved to ${aside}, and ${instead}.`,
       );
     } catch (moveError) {
       throw new Error(

@@ -36,8 +36,11 @@ export const KEY_FILES = {
 export function loadOrCreateKeys(folder?: DataFolder): SimulatorKeys {
   const pair = (name: keyof typeof KEY_FILES): KeyPair => {
     const file = KEY_FILES[name];
-    const kept = folder?.load(file, `the ${name} key`, (pem) =>
-      fromPrivateKey(createPrivateKey(pem)),
+    const kept = folder?.load(
+      file,
+      `the ${name} key`,
+      (pem) => fromPrivateKey(createPrivateKey(pem)),
+      "a new key is made",
     );
     if (kept) return kept;
     const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });

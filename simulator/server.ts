@@ -66,7 +66,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const folder = options.dataDir === undefined ? null : new DataFolder(options.dataDir);
   if (folder && options.fresh) folder.remove([STATE_FILE, ...Object.values(KEY_FILES)]);
   const keys = options.keys ?? loadOrCreateKeys(folder ?? undefined);
-  const saved = folder?.load(STATE_FILE, "the saved state", parseSavedState) ?? null;
+  const saved =
+    folder?.load(STATE_FILE, "the saved state", parseSavedState, "the seed data is used") ?? null;
   const saver = folder && new StateSaver(folder, () => savedStateText(state.saved()));
   const state = new SimulatorState(keys, { saved, onChange: () => saver?.schedule() });
 
