@@ -1,17 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { WebUrlLauncher } from "./urls";
 
-function launcher() {
+function launcher(popUps: "allowed" | "blocked" = "allowed") {
   const opened: string[] = [];
   const assigned: string[] = [];
+  const windows: { opener: unknown }[] = [];
   const browser = {
     open: (url?: string | URL) => {
       opened.push(String(url));
-      return {} as Window;
+      if (popUps === "blocked") return null;
+      const window = { opener: "the app" };
+      windows.push(window);
+      return window as unknown as Window;
     },
     location: { assign: (url: string | URL) => void assigned.push(String(url)) },
   };
-  return { launcher: new WebUrlLauncher(browser), opened, assigned };
+  return { launcher: new WebUrlLauncher(browser), opened, assigned, windows };
 }
 
 describe("WebUrlLauncher", () => {
@@ -31,5 +35,12 @@ describe("WebUrlLauncher", () => {
     const web = launcher();
     expect(await web.launcher.launch(url)).toBe(answer);
     expect([web.opened.length, web.assigned.length]).toEqual([opened, assigned]);
+  });
+
+  it("a web page opens without a way back to the app; a blocked pop-up answers false", async () => {
+    const allowed = launcher();
+    expect(await allowed.launcher.launch("https://kelvo.test/")).toBe(true);
+    expect(allowed.windows).toEqual([{ opener: null }]);
+    expect(await launcher("blocked").launcher.launch("https://kelvo.test/")).toBe(false);
   });
 });

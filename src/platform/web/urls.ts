@@ -23,7 +23,12 @@ export class WebUrlLauncher implements UrlLauncher {
     const scheme = urlScheme(url);
     if (scheme === null || !openableSchemes.has(scheme)) return false;
     if (scheme === "http:" || scheme === "https:") {
-      return this.browser.open(url, "_blank", "noopener") !== null;
+      // With the "noopener" feature open() answers null even on success; cutting the opener
+      // afterwards keeps a blocked pop-up distinguishable.
+      const opened = this.browser.open(url, "_blank");
+      if (opened === null) return false;
+      opened.opener = null;
+      return true;
     }
     this.browser.location.assign(url);
     return true;
