@@ -90,6 +90,19 @@ export async function toLandingPage(page: Page): Promise<void> {
   await expect.poll(() => routeNames(page)).toEqual(["/login"]);
 }
 
+/** A fresh phone registered through the hand-over page of a registration link, on its home page. */
+export async function registerThroughLink(page: Page, handOverUrl: string): Promise<void> {
+  await toLandingPage(page);
+  const handOver = await page.context().newPage();
+  await handOver.goto(handOverUrl);
+  await expect(page.getByText("Device has been activated successfully")).toBeVisible({
+    timeout: 20_000,
+  });
+  await handOver.close();
+  await page.getByRole("button", { name: "Get Started :)" }).click();
+  await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+}
+
 /** The names of the routes on the navigator's stack, bottom first. */
 export async function routeNames(page: Page): Promise<string[]> {
   const value = await page.getByTestId("navigator").getAttribute("data-routes");

@@ -13,12 +13,30 @@ import type {
   PackageInfo,
   Platform,
   SystemServices,
+  Timers,
   UrlLauncher,
 } from "../platform";
 import { FakeQrScanner } from "./camera";
 import { FakeCloud } from "./cloud";
 import { intervalTimers } from "../timers";
 import { MemoryStore } from "./storage";
+
+/** The interval timers (steered by Vitest's fake timers), counting those still running. */
+export class FakeTimers implements Timers {
+  running = 0;
+
+  periodic(intervalMs: number, callback: () => void): Disposer {
+    const stop = intervalTimers.periodic(intervalMs, callback);
+    this.running++;
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.running--;
+      stop();
+    };
+  }
+}
 
 /** Frames that come only when a test asks for one. */
 export class FakeFrames implements FrameScheduler {
@@ -186,7 +204,7 @@ export class FakePlatform implements Platform {
   readonly links = new FakeLinks();
   readonly cloud = new FakeCloud();
   readonly camera = new FakeQrScanner();
-  readonly timers = intervalTimers;
+  readonly timers = new FakeTimers();
   private uuidCount = 0;
   readonly ids = {
     uuidV4: () => `00000000-0000-4000-8000-${String(++this.uuidCount).padStart(12, "0")}`,

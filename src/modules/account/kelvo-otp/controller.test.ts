@@ -212,7 +212,9 @@ describe("the display", () => {
   it("once closed, no tick runs and the app's comings and goings are no longer heard", async () => {
     const { app, state, ring, code } = await openDisplay(minute + 10_200);
     vi.advanceTimersByTime(1000);
+    expect(app.platform.timers.running).toBe(1);
     state.dispose();
+    expect(app.platform.timers.running).toBe(0);
     const shown = { code: code(), value: ring.value.value };
     expect(ring.isAnimating).toBe(false);
     vi.advanceTimersByTime(60_000);

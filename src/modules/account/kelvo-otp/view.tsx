@@ -1,5 +1,120 @@
-import { PlaceholderPage } from "../../../shared/views/placeholder-page";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import {
+  AppBar,
+  Box,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import type { ReactNode } from "react";
+import { useFind, useTr } from "../../../platform/framework/react/hooks";
+import { BackArrow } from "../../../shared/views/back-arrow";
+import { KelvoOtpController } from "./controller";
+import { OtpCodeDisplay } from "./otp-code-display";
+
+/** A screen whose shortest side is at least 600 logical pixels. */
+export const tabletScreenQuery = "(min-width: 600px) and (min-height: 600px)";
+
+const noticeColor = "#373737";
+const noticeFontSize = 12;
 
 export function KelvoOtpView() {
-  return <PlaceholderPage name="/kelvo-otp" />;
+  const controller = useFind(KelvoOtpController);
+  const tablet = useMediaQuery(tabletScreenQuery);
+  return tablet ? (
+    <KelvoOtpTabletPage controller={controller} />
+  ) : (
+    <KelvoOtpPage controller={controller} />
+  );
+}
+
+export function KelvoOtpPage(props: { controller: KelvoOtpController }) {
+  const tr = useTr();
+  return (
+    <OtpPageFrame layout="phone">
+      <Box sx={{ flex: 1, minHeight: 0, display: "grid", placeItems: "center" }}>
+        <Box sx={{ width: "70%", aspectRatio: "1" }}>
+          <OtpCodeDisplay controller={props.controller} />
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <ListItem component="div" data-testid="otp-notice">
+          <ListItemIcon sx={{ color: noticeColor }}>
+            <InfoOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={tr("kelvo_otp_notice")}
+            slotProps={{ primary: { sx: { fontSize: noticeFontSize } } }}
+          />
+        </ListItem>
+      </Box>
+    </OtpPageFrame>
+  );
+}
+
+export function KelvoOtpTabletPage(props: { controller: KelvoOtpController }) {
+  const tr = useTr();
+  const share = { flex: "1 1 0", minWidth: 0 };
+  return (
+    <OtpPageFrame layout="tablet">
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+        <Box sx={share} />
+        {/* The largest square that fits the middle third. */}
+        <Box sx={{ ...share, containerType: "size", display: "grid", placeItems: "center" }}>
+          <Box sx={{ width: "min(100cqw, 100cqh)", height: "min(100cqw, 100cqh)" }}>
+            <OtpCodeDisplay controller={props.controller} />
+          </Box>
+        </Box>
+        <Box sx={share} />
+      </Box>
+      <Box
+        data-testid="otp-notice"
+        sx={{
+          pt: "calc(18px + env(safe-area-inset-top))",
+          pr: "calc(18px + env(safe-area-inset-right))",
+          pb: "calc(18px + env(safe-area-inset-bottom))",
+          pl: "calc(18px + env(safe-area-inset-left))",
+          display: "flex",
+          justifyContent: "center",
+          alignItems: "center",
+          gap: "5px",
+        }}
+      >
+        <InfoOutlinedIcon sx={{ color: noticeColor }} />
+        <Typography variant="body2" sx={{ fontSize: noticeFontSize }}>
+          {tr("kelvo_otp_notice")}
+        </Typography>
+      </Box>
+    </OtpPageFrame>
+  );
+}
+
+function OtpPageFrame(props: { layout: "phone" | "tablet"; children: ReactNode }) {
+  const tr = useTr();
+  return (
+    <Box
+      data-testid="kelvo-otp-page"
+      data-layout={props.layout}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
+      <AppBar>
+        <Toolbar>
+          <BackArrow />
+          <Typography component="h1" sx={{ font: "inherit" }}>
+            {tr("kelvo_otp_title")}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {props.children}
+    </Box>
+  );
 }
