@@ -26,11 +26,11 @@ function topDialogMessage(app: TestApp): string | undefined {
 }
 
 /** Started in English, on the landing page (not registered) or the home page (registered). */
-async function listening(registered: boolean) {
+async function listening(registered: boolean, publicKeyBase64 = signer.publicKeyBase64) {
   const app = new TestApp();
   app.platform.system.localeTag = "en-US";
   app.platform.cloud.remoteConfig.setParameters({
-    kelvoplus_app: appConfigText({ qrcode_jwt_public_key_base64: signer.publicKeyBase64 }),
+    kelvoplus_app: appConfigText({ qrcode_jwt_public_key_base64: publicKeyBase64 }),
   });
   await app.start();
   app.frame();
@@ -100,6 +100,16 @@ describe("DeepLinkService", () => {
     await deliver(app, link());
     expect(app.routeNames()).toEqual(stack);
     expect(topDialogMessage(app)).toBe(message);
+  });
+
+  it.each([
+    { key: "", message: "The remote configuration holds no QR code public key." },
+    { key: "%%%", message: "The QR code public key is not Base64 text." },
+  ])("a key that cannot be had shows its own text: $message", async ({ key, message }) => {
+    const app = await listening(false, key);
+    await deliver(app, signer.registrationLink(now));
+    expect(topDialogMessage(app)).toBe(message);
+    expect(app.routeNames()).toEqual(["/login", "(dialog)"]);
   });
 
   it("a registration link hands its claims to device activation", async () => {
