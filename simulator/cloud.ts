@@ -23,10 +23,7 @@ export function appRemoteConfig(state: SimulatorState, origin: string) {
 export function cloudRoutes(state: SimulatorState, fallbackHost: () => string) {
   return async (app: FastifyInstance) => {
     app.get("/remote-config", async (request, reply) => {
-      state.remoteConfigFetches.push({
-        time: new Date().toISOString(),
-        host: request.headers.host ?? null,
-      });
+      state.logRemoteConfigFetch(request.headers.host ?? null);
       const { remoteConfigDown, kelvoplusAppText, supportCenterText } = state.faults;
       if (remoteConfigDown === "drop") return dropConnection(request, reply);
       if (remoteConfigDown) {

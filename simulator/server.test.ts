@@ -30,6 +30,7 @@ beforeAll(async () => {
   distDir = mkdtempSync(join(tmpdir(), "sim-dist-"));
   writeFileSync(join(distDir, "index.html"), "<!DOCTYPE html><title>Kelvo Plus</title>");
   writeFileSync(join(distDir, "app.js"), "export {};");
+  writeFileSync(join(distDir, "service-worker.js"), "");
   sim = await startSimulator({ port: 0, distDir });
 });
 
@@ -215,6 +216,14 @@ describe("envelopes and serving", () => {
     expect(page.text).toContain("<title>Kelvo Plus</title>");
     const asset = await call("GET", "/assets/missing.js", { headers: { accept: "*/*" } });
     expect(asset.status).toBe(404);
+  });
+
+  it.each([
+    ["the shell", "/index.html", "no-cache"],
+    ["the service worker", "/service-worker.js", "no-cache"],
+    ["other files", "/app.js", "public, max-age=0"],
+  ])("serves %s (%s) with cache-control %s", async (_, path, cacheControl) => {
+    expect((await call("GET", path)).headers.get("cache-control")).toBe(cacheControl);
   });
 
   it("says to build the app when dist is missing", async () => {

@@ -196,7 +196,9 @@ async function buildApp(
     allowedPath: (pathName) => areaOf(pathName) === "app",
     setHeaders: (reply, filePath) => {
       // The shell and the service worker must never be served stale.
-      if (/\.html$|(^|\/)sw\.js$/.test(filePath)) reply.header("cache-control", "no-cache");
+      if (/\.html$|(^|\/)(sw|service-worker)\.js$/.test(filePath)) {
+        reply.header("cache-control", "no-cache");
+      }
     },
   });
 

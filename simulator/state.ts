@@ -83,6 +83,12 @@ export class ApiFailure extends Error {
 
 const REGISTRATION_CODE_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 const MAX_LOG = 2000;
+
+/** Appends to a log, forgetting its oldest entries beyond MAX_LOG. */
+function appendCapped<T>(log: T[], entry: T): void {
+  log.push(entry);
+  if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
+}
 export const MAX_DEVICE_NAME_LENGTH = 30;
 
 export const MESSAGES = {
@@ -119,13 +125,14 @@ export class SimulatorState {
   private nextDeviceId = 1;
   private nextLogId = 1;
   readonly keys: SimulatorKeys;
-  private readonly onChange: () => void;
+  private onChange: () => void = () => {};
 
   constructor(keys: SimulatorKeys, options: StateOptions = {}) {
     this.keys = keys;
-    this.onChange = options.onChange ?? (() => {});
     this.reset();
     if (options.saved) this.restore(options.saved);
+    // Only later changes count: a start that goes no further must not write over the saved data.
+    if (options.onChange) this.onChange = options.onChange;
   }
 
   /** The data that outlives a restart. */
@@ -330,16 +337,19 @@ export class SimulatorState {
   }
 
   logRequest(entry: Omit<RequestLogEntry, "id" | "time">): void {
-    this.requestLog.push({ id: this.nextLogId++, time: new Date().toISOString(), ...entry });
-    if (this.requestLog.length > MAX_LOG)
-      this.requestLog.splice(0, this.requestLog.length - MAX_LOG);
+    appendCapped(this.requestLog, {
+      id: this.nextLogId++,
+      time: new Date().toISOString(),
+      ...entry,
+    });
   }
 
   logActivation(record: ActivationRecord): void {
-    this.activations.push(record);
-    if (this.activations.length > MAX_LOG) {
-      this.activations.splice(0, this.activations.length - MAX_LOG);
-    }
+    appendCapped(this.activations, record);
+  }
+
+  logRemoteConfigFetch(host: string | null): void {
+    appendCapped(this.remoteConfigFetches, { time: new Date().toISOString(), host });
   }
 }
 
