@@ -1,6 +1,5 @@
 import { Box, CircularProgress, Paper } from "@mui/material";
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from "react";
-import { useTr } from "../../platform/framework/react/hooks";
 
 /** How far the indicator must be pulled (after damping) to start a refresh. */
 const triggerDistance = 64;
@@ -22,7 +21,6 @@ const PullContext = createContext<PullGesture | null>(null);
  */
 export function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const { onRefresh } = props;
-  const tr = useTr();
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const drag = useRef<{ startY: number; distance: number } | null>(null);
@@ -74,7 +72,7 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
         {shown && (
           <Paper
             role="progressbar"
-            aria-label={tr("loading")}
+            aria-label="Refreshing"
             elevation={3}
             sx={{
               position: "absolute",
