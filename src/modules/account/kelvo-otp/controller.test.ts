@@ -224,6 +224,25 @@ describe("the display", () => {
   });
 });
 
+describe("in any time zone of whole minutes", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each(["UTC", "Asia/Hong_Kong", "Asia/Kathmandu", "America/St_Johns"])(
+    "%s shows the same code and ring for the same moment",
+    async (timeZone) => {
+      process.env.TZ = timeZone;
+      const { ring, code } = await openDisplay(minute + 27_200);
+      vi.advanceTimersByTime(1000);
+      expect(code()).toBe(generateTotpString(secret, minute + 28_200));
+      expect(ring.target).toBeCloseTo(28 / 30, 12);
+    },
+  );
+});
+
 describe("groupOtpDigits", () => {
   it.each([
     { code: "123456", shown: "123 456 " },

@@ -5,7 +5,7 @@ import type { KelvoOtpController } from "./controller";
 /** A digest function as the HMAC takes it. */
 export type HashFunction = Parameters<typeof hmac>[0];
 
-export const otpStepMs = 30_000;
+const otpStepSeconds = 30;
 const otpDigits = 6;
 const otpKeyLength = 32;
 
@@ -29,7 +29,7 @@ export function generateTotpString(secret: string, timeMs: number): string {
 
 export function generateTotp(secret: string, timeMs: number): number {
   // Both divisions truncate towards zero, in this order.
-  const counter = Math.trunc(Math.trunc(timeMs / 1000) / (otpStepMs / 1000));
+  const counter = Math.trunc(Math.trunc(timeMs / 1000) / otpStepSeconds);
   return generateHotp(secret, counter, otpDigits, sha256, otpKeyLength);
 }
 
