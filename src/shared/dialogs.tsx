@@ -105,6 +105,18 @@ export function shownDialog(route: Route | undefined): AppDialog | null {
   return isValidElement(view) && view.type === AppDialogView ? (view.props as AppDialog) : null;
 }
 
+/**
+ * Taps the button or chooser row labelled `label` (a key, or a plain text as shown) of the
+ * dialog `route` shows, as its view would: for tests, which read dialogs without drawing them.
+ */
+export function tapDialogButton(navigator: Navigator, route: Route, label: string): void {
+  const dialog = shownDialog(route);
+  const same = (button: DialogButton) => dialogText(button.label, (key) => key) === label;
+  const button = dialog?.buttons.find(same) ?? dialog?.choices?.find(same);
+  if (!button) throw new Error(`The dialog has no button ${label}`);
+  pressDialogButton(button, (result) => navigator.close(route, result));
+}
+
 const closeButton: DialogButton = { label: "buttons_close" };
 
 /**

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Translations } from "../../platform/framework/translations";
-import { dialogText, pressDialogButton } from "../../shared/app-dialog";
-import { shownDialog } from "../../shared/dialogs";
+import { shownDialog, tapDialogButton } from "../../shared/dialogs";
 import { flushPromises, TestApp } from "../testing/test-app";
 import { LanguageController } from "./language-controller";
 
@@ -78,11 +77,7 @@ describe("chooseLanguage", () => {
     const chooser = shownDialog(dialog);
     expect(chooser?.title).toBe("language_title");
     /** Taps the row whose shown name is `name`. */
-    const pick = (name: string) => {
-      const row = chooser?.choices?.find((choice) => dialogText(choice.label, (k) => k) === name);
-      if (!row) throw new Error(`No row ${name}`);
-      pressDialogButton(row, (result) => started.app.navigator.back(result));
-    };
+    const pick = (name: string) => tapDialogButton(started.app.navigator, dialog, name);
     return { done, dialog, chooser, pick };
   }
 

@@ -5,8 +5,7 @@ import { AuthStateManager } from "../../../core/storage/auth-state-manager";
 import { CompanyStore } from "../../../core/storage/company-store";
 import type { Status } from "../../../platform/framework/status";
 import type { HttpReply, HttpRequest } from "../../../platform/platform";
-import { pressDialogButton } from "../../../shared/app-dialog";
-import { shownDialog } from "../../../shared/dialogs";
+import { shownDialog, tapDialogButton } from "../../../shared/dialogs";
 import { Company } from "../../../shared/records/company";
 import { CompanyController } from "./controller";
 
@@ -83,9 +82,7 @@ function topDialog(app: TestApp) {
 
 /** Taps the button labelled `label` of the dialog on top. */
 function tap(app: TestApp, label: string) {
-  const button = topDialog(app)?.buttons.find((b) => b.label === label);
-  if (!button) throw new Error(`No dialog button ${label}`);
-  pressDialogButton(button, (result) => app.navigator.back(result));
+  tapDialogButton(app.navigator, app.navigator.current!, label);
 }
 
 beforeEach(() => {
