@@ -55,22 +55,32 @@ async function expectColours(
  * then steps the clock a second at a time through second 30, comparing with the system's codes.
  */
 async function countThroughBoundary(page: Page, baseURL: string, deviceId: number) {
+  const shown = otpPage(page);
+  const tile = page.getByRole("button", { name: "Kelvo OTP" });
+  // A first visit loads the page's module: React reveals a page that had to load on a timer,
+  // which would wait on the held clock.
+  await tile.click();
+  await expect(shown.code).toHaveText(/^\d{3} \d{3} $/);
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+
   const now = await page.evaluate(() => Date.now());
   // UTC second 30, which is local second 30 in any time zone of whole minutes.
   const boundary = Math.ceil((now - 15_000) / 60_000) * 60_000 + 30_000;
   const opened = boundary - 4_980;
   await page.clock.pauseAt(opened);
-  await page.getByRole("button", { name: "Kelvo OTP" }).click();
+  await tile.click();
   await expect.poll(() => routeNames(page)).toEqual(["/home", "/kelvo-otp"]);
-  const shown = otpPage(page);
-  // The page module and React's reveal of it need the clock to move a little; the page's
-  // one-second timer starts within that time, so each tick lands early in its second.
-  let held = 0;
-  while (!(await shown.code.isVisible())) {
+  // Should the page still wait on the clock, move it a little: the page's one-second timer
+  // starts within that time, so each tick still lands early in its second.
+  const opens = () =>
+    shown.code.waitFor({ timeout: 1_000 }).then(
+      () => true,
+      () => false,
+    );
+  for (let held = 0; !(await opens()); held += 50) {
     expect(held, "the page should open within 0.6 s of page time").toBeLessThan(600);
     await page.clock.runFor(50);
-    held += 50;
-    await page.waitForTimeout(50);
   }
 
   // Opened: the code of the moment, the ring empty until the first tick.
