@@ -8,7 +8,7 @@ import {
   type KelvoOtpController,
 } from "./controller";
 
-export const otpColors = {
+const otpColors = {
   /** 0xFFFA8072 */
   warning: "#FA8072",
   /** 0xFFAFE1AF */
