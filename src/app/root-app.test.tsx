@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RootApp } from "./root-app";
 import { appConfigText } from "./testing/fixtures";
+import { renderAppAt } from "./testing/render-app";
 import { TestApp, waitUntil } from "./testing/test-app";
 import { buildRouteTable } from "./routes";
 
@@ -38,5 +39,19 @@ describe("the root application", () => {
     expect(app.routeNames()).toEqual(["/introduction"]);
     expect(await screen.findByTestId("slides")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "重試" })).toBeNull();
+  });
+
+  it("keeps the unauthorised notice of a guarded push hidden under the login page until it closes", async () => {
+    const { app } = await renderAppAt("/login");
+    await screen.findByRole("button", { name: "Scan QR Code" });
+    await act(async () => void app.navigator.pushNamed("/kelvo-otp"));
+    expect(app.routeNames()).toEqual(["/login", "(dialog)", "/login"]);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    await act(async () => app.navigator.back());
+    const notice = await screen.findByRole("dialog");
+    expect(notice.textContent).toContain("Unauthorized Entry");
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(app.routeNames()).toEqual(["/login"]);
   });
 });

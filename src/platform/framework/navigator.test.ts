@@ -145,6 +145,35 @@ describe("opening by name", () => {
     expect(seen).toEqual(["a", "b", undefined]);
   });
 
+  it.each([
+    ["pushNamed", (n: Navigator) => void n.pushNamed("/bad")],
+    ["replaceNamed", (n: Navigator) => n.replaceNamed("/bad")],
+    ["clearAndOpen", (n: Navigator) => n.clearAndOpen("/bad")],
+  ])("%s of a route whose binding fails changes nothing", (_, open) => {
+    const { registry, navigator, names } = setup(
+      page("/owner", { bindings: [(r) => void r.put(Owned, new Owned())] }),
+      page("/bad", {
+        bindings: [
+          (r) => r.lazyPut(LinkService, () => new LinkService()),
+          () => {
+            throw new TypeError("bad arguments");
+          },
+        ],
+      }),
+      page("/above", { bindings: [(r) => void r.put(Owned, new Owned())] }),
+    );
+    navigator.clearAndOpen("/owner");
+    const owned = registry.find(Owned);
+    log = [];
+    expect(() => open(navigator)).toThrow("bad arguments");
+    expect(names()).toEqual(["/owner"]);
+    expect(log).toEqual(["bindings /bad"]);
+    expect(registry.isRegistered(LinkService)).toBe(false);
+    // "/owner" did not leave: a route opened above it still shares its objects.
+    void navigator.pushNamed("/above");
+    expect(registry.find(Owned)).toBe(owned);
+  });
+
   it("fails clearly on a name that is not in the table", () => {
     const { navigator } = setup();
     expect(() => navigator.pushNamed("/nowhere")).toThrow("No route named /nowhere");

@@ -112,8 +112,7 @@ export class Navigator {
     // route that is replaced leaves, so it is marked after resolving.
     const target = this.resolve(name, options.args);
     const old = this.current;
-    if (old) this.registry.markLeaving([old.id]);
-    const route = this.build(target);
+    const route = this.buildReplacing(old ? [old] : [], target);
     const routes = [...this.stack.value];
     const replaced = routes.pop();
     this.setStack([...routes, route]);
@@ -127,9 +126,8 @@ export class Navigator {
 
   clearAndOpen(name: string, options: OpenOptions = {}): void {
     const target = this.resolve(name, options.args);
-    this.registry.markLeaving(this.stack.value.map((route) => route.id));
-    const route = this.build(target);
     const old = this.stack.value;
+    const route = this.buildReplacing(old, target);
     this.setStack([route]);
     for (const observer of this.observers) observer.didPush?.(route, old[old.length - 1]);
     for (const removed of [...old].reverse()) {
@@ -249,11 +247,33 @@ export class Navigator {
   private build(target: { entry: RouteEntry; args: unknown }): Route {
     const { entry } = target;
     const route = new Route(this.nextId++, "page", entry.name, target.args, entry.page, true);
-    this.registry.runBindings(
-      route.id,
-      entry.bindings.map((binding) => () => binding.dependencies(this.registry, route.args)),
-    );
+    try {
+      this.registry.runBindings(
+        route.id,
+        entry.bindings.map((binding) => () => binding.dependencies(this.registry, route.args)),
+      );
+    } catch (error) {
+      // What the bindings before the failing one registered goes with the route that never was.
+      this.registry.routeRemoved(route.id);
+      throw error;
+    }
     return route;
+  }
+
+  /** Builds a route that takes the place of `leaving`, whose registrations it may replace. */
+  private buildReplacing(
+    leaving: readonly Route[],
+    target: { entry: RouteEntry; args: unknown },
+  ): Route {
+    const ids = leaving.map((route) => route.id);
+    this.registry.markLeaving(ids);
+    try {
+      return this.build(target);
+    } catch (error) {
+      // A binding failed: nothing leaves, and the stack stays as it was.
+      this.registry.unmarkLeaving(ids);
+      throw error;
+    }
   }
 
   private entry(name: string): RouteEntry {

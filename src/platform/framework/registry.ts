@@ -132,6 +132,11 @@ export class Registry {
     for (const route of routes) this.leaving.add(route);
   }
 
+  /** Routes marked leaving that stay after all (the new route could not be built). */
+  unmarkLeaving(routes: RouteId[]): void {
+    for (const route of routes) this.leaving.delete(route);
+  }
+
   /** A route has left the navigator: delete what it owns. */
   routeRemoved(route: RouteId): void {
     this.leaving.delete(route);

@@ -13,7 +13,7 @@ function page(name: string): RouteEntry {
 const navigator = new Navigator(new Registry(new FakePlatform()), new SnackbarQueue());
 navigator.setRoutes(["/a", "/b", "/c", "/d", "/e"].map(page));
 
-// One jsdom window for the whole file: the app's own entry, then the one that catches back. In a
+// One jsdom window for the whole file: the app's own entry, then the ones that catch back. In a
 // browser the entry below the app's own is another site: a back landing there has left the app.
 history.pushState({ app: true }, "");
 installBackButton(navigator);
@@ -43,8 +43,8 @@ describe("the browser's back button", () => {
     for (const name of ["/b", "/c", "/d", "/e"]) void navigator.pushNamed(name);
     await backs(3);
     expect(names()).toEqual(["/a", "/b"]);
-    expect(landings).toEqual([{ app: true }, { app: true }, { app: true }]);
-    expect(history.state).toEqual({ kelvoBack: true });
+    expect(landings).toEqual([{ kelvoBack: 1 }, { kelvoBack: 1 }, { kelvoBack: 1 }]);
+    expect(history.state).toEqual({ kelvoBack: 2 });
   });
 
   it("keeps the page and its question on a second back while the back guard asks", async () => {
@@ -56,12 +56,8 @@ describe("the browser's back button", () => {
       return (await navigator.showDialog<boolean>(() => null)) === true;
     };
     await backs(2);
-    expect(landings).toEqual([{ app: true }, { app: true }]);
-    expect([names(), asked, history.state]).toEqual([
-      ["/a", "/b", "dialog"],
-      1,
-      { kelvoBack: true },
-    ]);
+    expect(landings).toEqual([{ kelvoBack: 1 }, { kelvoBack: 1 }]);
+    expect([names(), asked, history.state]).toEqual([["/a", "/b", "dialog"], 1, { kelvoBack: 2 }]);
     navigator.back(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(names()).toEqual(["/a"]);
@@ -71,7 +67,7 @@ describe("the browser's back button", () => {
     navigator.clearAndOpen("/a");
     const go = vi.spyOn(history, "go").mockImplementation(() => undefined);
     await backs(1);
-    // Past the catching entry and the app's own, to what was there before the app.
-    expect([names(), go.mock.calls]).toEqual([["/a"], [[-2]]]);
+    // Past the catching entries and the app's own, to what was there before the app.
+    expect([names(), go.mock.calls]).toEqual([["/a"], [[-3]]]);
   });
 });

@@ -1,21 +1,29 @@
 import type { Navigator } from "../framework/navigator";
 
+/** History entries kept above the app's own to catch back presses. */
+const catchingEntries = 2;
+
 /**
  * The browser's back button (and Android's back gesture, which browsers turn into it) runs the
- * navigator's back. One history entry above the app's own catches it; with nothing left to pop,
- * the browser is let go back.
+ * navigator's back. History entries above the app's own catch it; with nothing left to pop, the
+ * browser is let go back past them.
  */
 export function installBackButton(navigator: Navigator, win: Window = window): void {
-  const guard = { kelvoBack: true };
   const { history } = win;
-  history.pushState(guard, "");
-  win.addEventListener("popstate", () => {
-    // The catching entry goes back at once, before a back guard's question is awaited: a second
-    // back while it is open (or backs a few ms apart) must land here too, not leave the app.
-    history.pushState(guard, "");
+  const refill = (from: number) => {
+    for (let level = from + 1; level <= catchingEntries; level++) {
+      history.pushState({ kelvoBack: level }, "");
+    }
+  };
+  refill(0);
+  win.addEventListener("popstate", (event: PopStateEvent) => {
+    // Put the catching entries back at once, before a back guard's question is awaited: a second
+    // back while it is open must land here too. Two of them absorb a back that the browser
+    // takes before this handler has run.
+    const state = event.state as { kelvoBack?: unknown } | null;
+    refill(typeof state?.kelvoBack === "number" ? state.kelvoBack : 0);
     void navigator.systemBack().then((handled) => {
-      // Past the catching entry and the app's own.
-      if (!handled) history.go(-2);
+      if (!handled) history.go(-(catchingEntries + 1));
     });
   });
 }
