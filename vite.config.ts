@@ -20,6 +20,8 @@ export default defineConfig({
           "assets/roboto-*.woff2",
         ],
         globIgnores: ["**/bench-*", "**/*.map"],
+        // Only names with Vite's content hash are versioned by their name; public/ files are not.
+        dontCacheBustURLsMatching: /^assets\/(?!images\/).+-[\w-]{8}\.\w+$/,
         // No chunk may be left out for its size: every lazy import must work offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         buildPlugins: { vite: [] },

@@ -1,9 +1,10 @@
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import config from "../../playwright.config";
-import { expect, routeNames, test, waitForLaunchScreenRelease } from "./fixtures";
+import { startSimulator } from "../../simulator/server";
+import { expect, routeNames, SimulatorAdmin, test, waitForLaunchScreenRelease } from "./fixtures";
 
 interface StartMarks {
   launchScreen?: number;
@@ -53,8 +54,13 @@ async function companyName(baseURL: string, code: string): Promise<string> {
   return companies.find((company) => company.code === code)!.name;
 }
 
-async function registerThroughLink(page: Page, context: BrowserContext, handOverUrl: string) {
-  await page.goto("/");
+async function registerThroughLink(
+  page: Page,
+  context: BrowserContext,
+  handOverUrl: string,
+  origin = "",
+) {
+  await page.goto(`${origin}/`);
   await waitForLaunchScreenRelease(page);
   await page.getByRole("button", { name: "Next" }).click();
   await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
@@ -160,5 +166,80 @@ test("Chromium finds the app installable", async ({ baseURL }) => {
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+/** Turns the build in `dir` into "the next build": another shell page, so another worker. */
+function publishNextBuild(dir: string): void {
+  const shell = join(dir, "index.html");
+  writeFileSync(
+    shell,
+    readFileSync(shell, "utf8").replace("<head>", '<head><meta name="build" content="next" />'),
+  );
+  const worker = join(dir, "service-worker.js");
+  writeFileSync(
+    worker,
+    readFileSync(worker, "utf8").replace(
+      /\{"revision":"[0-9a-f]+","url":"index.html"\}/,
+      '{"revision":"next","url":"index.html"}',
+    ),
+  );
+}
+
+test("a new build takes over at the next lone start and keeps the stored data", async ({
+  page,
+  context,
+}) => {
+  const build = mkdtempSync(join(tmpdir(), "kelvo-build-"));
+  cpSync(resolve(process.env.KELVO_DIST ?? "dist"), build, { recursive: true });
+  const simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: build });
+  const nextBuildShows = () =>
+    page.evaluate(() => document.querySelector('meta[name="build"]') !== null);
+  try {
+    const admin = new SimulatorAdmin(simulator.url);
+    const { handOverUrl } = await admin.link("registration");
+    await registerThroughLink(page, context, handOverUrl, simulator.url);
+    await waitForServiceWorker(page);
+
+    publishNextBuild(build);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration!.update();
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
+      )
+      .toBeTruthy();
+    // The running session keeps its build, even across a page of its own that loads late.
+    await page.getByRole("button", { name: "Kelvo OTP" }).click();
+    await expect.poll(() => routeNames(page)).toEqual(["/home", "/kelvo-otp"]);
+    expect(await nextBuildShows()).toBe(false);
+
+    // A start beside another window of the app keeps the old build too.
+    const other = await context.newPage();
+    await other.goto(`${simulator.url}/`);
+    await waitForLaunchScreenRelease(other);
+    await page.reload();
+    await waitForLaunchScreenRelease(page);
+    expect(await nextBuildShows()).toBe(false);
+    await other.close();
+
+    // Alone, the next start runs the new build, on the same registered phone. (The worker may
+    // still count the closed window for a moment; then the start after that is the next one.)
+    await expect
+      .poll(async () => {
+        await page.reload();
+        await waitForLaunchScreenRelease(page);
+        return nextBuildShows();
+      })
+      .toBe(true);
+    expect(await routeNames(page)).toEqual(["/home"]);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBeFalsy();
+  } finally {
+    await simulator.close();
+    rmSync(build, { recursive: true, force: true });
   }
 });

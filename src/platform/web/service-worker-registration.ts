@@ -10,8 +10,8 @@ function serviceWorkers(): ServiceWorkerContainer | null {
 
 /**
  * At start-up, before anything is shown or stored: a build that was downloaded during an
- * earlier session takes over now, with one reload under the launch screen. Answers true when
- * the page is reloading.
+ * earlier session takes over now, with one reload under the launch screen, provided no other
+ * window of the app is running it. Answers true when the page is reloading.
  */
 export async function takeOverWaitingBuild(): Promise<boolean> {
   const container = serviceWorkers();
@@ -21,8 +21,13 @@ export async function takeOverWaitingBuild(): Promise<boolean> {
     container.addEventListener("controllerchange", () => done(true), { once: true });
     setTimeout(() => done(false), TAKE_OVER_WAIT_MS);
   });
-  waiting.postMessage({ type: TAKE_OVER_MESSAGE });
-  if (!(await changed)) return false;
+  const channel = new MessageChannel();
+  const alone = new Promise<boolean>((done) => {
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => done(event.data === true);
+    setTimeout(() => done(false), TAKE_OVER_WAIT_MS);
+  });
+  waiting.postMessage({ type: TAKE_OVER_MESSAGE }, [channel.port2]);
+  if (!(await alone) || !(await changed)) return false;
   location.reload();
   return true;
 }

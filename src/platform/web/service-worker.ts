@@ -54,12 +54,14 @@ registerRoute(
 );
 
 // A waiting build takes over only when the page starting up is the app's only window, so
-// that no running session ever meets files of another build.
+// that no running session ever meets files of another build. The page is told which it is.
 self.addEventListener("message", (event) => {
   if ((event.data as { type?: unknown } | null)?.type !== TAKE_OVER_MESSAGE) return;
   event.waitUntil(
-    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
-      if (windows.length <= 1) return self.skipWaiting();
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (windows) => {
+      const alone = windows.length <= 1;
+      event.ports[0]?.postMessage(alone);
+      if (alone) await self.skipWaiting();
     }),
   );
 });
