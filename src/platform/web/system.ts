@@ -9,8 +9,28 @@ import type {
 
 export interface WebSystemSettings {
   packageInfo: PackageInfo;
-  /** When set, the device-integrity check asks this URL (tests make it answer unsafe). */
+  /** Set only in end-to-end builds: the device-integrity check asks this URL. */
   integrityTestUrl: string | null;
+}
+
+/**
+ * The browser has no integrity check: the device is safe unless the test setting's URL answers
+ * `{"safe": false}`. A test server that cannot be reached (offline) or answers anything else
+ * never locks the phone out.
+ */
+export async function deviceIntegrity(
+  testUrl: string | null,
+  fetch: typeof globalThis.fetch,
+): Promise<boolean> {
+  if (!testUrl) return true;
+  try {
+    const response = await fetch(testUrl, { cache: "no-store", signal: AbortSignal.timeout(5000) });
+    if (!response.ok) return true;
+    const answer = (await response.json()) as { safe?: unknown } | null;
+    return answer?.safe !== false;
+  } catch {
+    return true;
+  }
 }
 
 type OrientationLock = "portrait-primary" | "any" | "natural";
@@ -93,11 +113,7 @@ export class WebSystem implements SystemServices {
   }
 
   async isDeviceSafe(): Promise<boolean> {
-    const url = this.settings.integrityTestUrl;
-    if (!url) return true;
-    const response = await fetch(url, { cache: "no-store" });
-    const answer = (await response.json()) as { safe?: unknown };
-    return answer.safe === true;
+    return deviceIntegrity(this.settings.integrityTestUrl, (...args) => fetch(...args));
   }
 
   async deviceInfo(): Promise<AndroidDeviceInfo> {
