@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Response } from "@playwright/test";
 import { SECURITY_HEADERS } from "../../simulator/security";
-import { expect, routeNames, test, waitForLaunchScreenRelease } from "./fixtures";
+import { browserShowingCode, phoneContext } from "./camera";
+import { expect, test, toLandingPage } from "./fixtures";
 
 /** Every content-security-policy complaint the pages of a context make. */
 async function watchPolicy(context: BrowserContext): Promise<string[]> {
@@ -37,13 +38,13 @@ async function faults(baseURL: string) {
   };
 }
 
-async function toLandingPage(page: Page) {
-  expectSecurityHeaders(await page.goto("/"));
-  await waitForLaunchScreenRelease(page);
-  await page.getByRole("button", { name: "Next" }).click();
-  await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
-  await page.getByRole("button", { name: "Done" }).click();
-  await expect.poll(() => routeNames(page)).toEqual(["/login"]);
+/** Start-up through the introduction, checking the headers of the shell as it loads. */
+async function startUp(page: Page) {
+  const shell = page.waitForResponse((r) => r.request().resourceType() === "document");
+  await toLandingPage(page);
+  expectSecurityHeaders(await shell);
+  // Fonts and images have loaded by the time the landing page shows.
+  await page.evaluate(() => document.fonts.ready);
 }
 
 test.describe("content security policy", () => {
@@ -55,9 +56,7 @@ test.describe("content security policy", () => {
   }) => {
     const violations = await watchPolicy(context);
 
-    await toLandingPage(page);
-    // Fonts and images have loaded by the time the landing page shows.
-    await page.evaluate(() => document.fonts.ready);
+    await startUp(page);
 
     const sim = await context.newPage();
     expectSecurityHeaders(await sim.goto("/sim"));
@@ -82,5 +81,27 @@ test.describe("content security policy", () => {
     await expect(handOver.getByText("The link was handed to Kelvo Plus")).toBeVisible();
 
     expect(violations).toEqual([]);
+  });
+
+  test("scanning a code with the camera and its decoding worker runs without a violation", async ({
+    admin,
+    baseURL,
+  }) => {
+    const { link } = await admin.link("registration", { company: "KF001" });
+    const browser = await browserShowingCode(link);
+    try {
+      const context = await phoneContext(browser, baseURL!);
+      const violations = await watchPolicy(context);
+      const page = await context.newPage();
+      await startUp(page);
+      await page.getByRole("checkbox", { name: "agree" }).check();
+      await page.getByRole("button", { name: "Scan QR Code" }).click();
+      await expect(page.getByText("Device has been activated successfully")).toBeVisible({
+        timeout: 20_000,
+      });
+      expect(violations).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });
