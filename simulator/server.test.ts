@@ -9,12 +9,12 @@ import {
   writeFileSync,
 } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { decodeJwt, signJwt } from "./jwt";
 import { kelvoOtp } from "./otp";
-import { SECURITY_HEADERS } from "./security";
+import { isOwnHost, ownAddress, SECURITY_HEADERS } from "./security";
 import { SAMPLE_HKIDS } from "./seed";
 import { startSimulator, type RunningSimulator } from "./server";
 import { MESSAGES } from "./state";
@@ -836,6 +836,34 @@ describe("security", () => {
     const res = await rawRequest("/sim/api/reset", all, { method: "POST", body });
     expect(res.status, res.text).toBe(200);
     expect((await admin("GET", "/sim/api/faults")).delayMs).toBe(0);
+  });
+
+  describe("its own host names", () => {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry && entry.family === "IPv4" && !entry.internal)?.address;
+
+    it.each<[string, boolean]>([
+      ["127.0.0.1:5310", true],
+      ["LOCALHOST:5310", true],
+      ["[::1]:5310", true],
+      ["0.0.0.0:5310", true],
+      ...(lan ? [[`${lan}:5310`, true] as [string, boolean]] : []),
+      ["127.0.0.1:5311", false],
+      ["127.0.0.1", false],
+      ["rebind.example:5310", false],
+      ["127.0.0.1.rebind.example:5310", false],
+      ["user@127.0.0.1:5310", false],
+      ["127.0.0.1:5310/sim", false],
+    ])("takes %s as its own (%s) when listening on every interface", (host, own) => {
+      expect(isOwnHost(host, ownAddress("0.0.0.0", "0.0.0.0", 5310))).toBe(own);
+    });
+
+    it("takes only loopback names and its own address when listening on one", () => {
+      const own = ownAddress("127.0.0.1", "127.0.0.1", 80);
+      expect(isOwnHost("localhost", own)).toBe(true);
+      if (lan) expect(isOwnHost(lan, own)).toBe(false);
+    });
   });
 
   it("still answers the app's services for any Host", async () => {
