@@ -72,6 +72,10 @@ function ErrorView(props: RouteErrorProps) {
 }
 
 function setup(...entries: RouteEntry[]) {
+  return setupWith((props) => <ErrorView {...props} />, ...entries);
+}
+
+function setupWith(renderError: (props: RouteErrorProps) => ReactNode, ...entries: RouteEntry[]) {
   const registry = new Registry(new FakePlatform());
   const navigator = registry.put(Navigator, new Navigator(registry, new SnackbarQueue()));
   navigator.setRoutes([
@@ -83,7 +87,7 @@ function setup(...entries: RouteEntry[]) {
       <NavigatorHost
         navigator={navigator}
         overlay={new LoadingOverlay()}
-        renderError={(props) => <ErrorView {...props} />}
+        renderError={renderError}
       />
     </RegistryContext.Provider>,
   );
@@ -203,6 +207,17 @@ describe("a route that fails", () => {
     expect((await screen.findByRole("alert")).textContent).toContain("dialog failed to build");
     expect(shownHeadings()).toEqual(["/a"]);
     expect(reported).toEqual([]);
+  });
+
+  it("leaves only its own route empty when the error view fails too", async () => {
+    const { navigator, push } = setupWith(
+      () => <Thrower />,
+      entry("/broken", () => <Thrower />),
+    );
+    push("/a");
+    push("/broken");
+    act(() => navigator.back());
+    await waitFor(() => expect(shownHeadings()).toEqual(["/a"]));
   });
 
   it("builds a page afresh on retry", async () => {

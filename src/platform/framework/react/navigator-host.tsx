@@ -82,9 +82,26 @@ class RouteBoundary extends Component<
   override render(): ReactNode {
     const { route, renderError } = this.props;
     const { failure, builds } = this.state;
-    if (failure) return renderError({ route, error: failure.error, retry: this.retry });
+    if (failure) {
+      return (
+        <LastResort>{renderError({ route, error: failure.error, retry: this.retry })}</LastResort>
+      );
+    }
     // A new key on retry: the rebuilt route starts with fresh state.
     return <RouteBuild key={builds} route={route} />;
+  }
+}
+
+/** An error view that fails in turn leaves its route empty, never the whole app. */
+class LastResort extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
   }
 }
 
