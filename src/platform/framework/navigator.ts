@@ -72,7 +72,7 @@ export class Navigator {
   readonly observers: NavigatorObserver[] = [];
   private entries = new Map<string, RouteEntry>();
   private nextId = 1;
-  /** A back guard is being asked; further system backs wait for its answer. */
+  /** A back guard is being asked; further system backs do nothing meanwhile. */
   private askingBackGuard = false;
 
   constructor(
