@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appConfigText, errorEnvelope, jsonReply } from "../../app/testing/fixtures";
+import { flushPromises, TestApp } from "../../app/testing/test-app";
+import { TermsManagerKey } from "../../core/storage/terms-cache";
+import type { Type } from "../../platform/framework/registry";
+import { Translations } from "../../platform/framework/translations";
+import type { HttpReply } from "../../platform/platform";
+import { DateTime, formatIsoDateTime } from "../records/date-time";
+import { PrivacyPolicyController } from "../../modules/account/privacy-policy/controller";
+import { TermsOfUseController } from "../../modules/account/terms-of-use/controller";
+import type { TermsDocumentController } from "./terms-document-controller";
+
+const now = Date.UTC(2026, 5, 1, 12, 0, 0);
+const connectionFailed = "Failed to connect to the server, please check your network or try again!";
+const somethingWrong = "Something unexpected happened";
+
+const documentJson = (title: string) => ({
+  type: "terms",
+  locale: "zh-HK",
+  title,
+  content: '[{"insert":"Hello\\n"}]',
+  updated_at: "2026-01-01T00:00:00.000Z",
+});
+const documentReply = (title = "Fetched") =>
+  jsonReply(200, { data: documentJson(title), meta: null });
+const offline = (): HttpReply => {
+  throw new Error("no connection");
+};
+
+const pages = [
+  {
+    route: "/terms-of-use",
+    type: TermsOfUseController as Type<TermsDocumentController>,
+    path: "terms/terms_of_use",
+    keys: [
+      TermsManagerKey.termsOfUse,
+      TermsManagerKey.termsOfUseLocal,
+      TermsManagerKey.termsOfUseLastUpdated,
+    ],
+    usedWithoutTime: true,
+  },
+  {
+    route: "/privacy-policy",
+    type: PrivacyPolicyController as Type<TermsDocumentController>,
+    path: "terms/privacy_policy",
+    keys: [
+      TermsManagerKey.privacyPolicy,
+      TermsManagerKey.privacyPolicyLocale,
+      TermsManagerKey.privacyPolicyLastUpdated,
+    ],
+    usedWithoutTime: false,
+  },
+] as const;
+
+type Page = (typeof pages)[number];
+
+function describeStatus(controller: TermsDocumentController): string {
+  const status = controller.status.value;
+  if (status.kind === "success") return `success:${status.value.title}`;
+  if (status.kind === "error") return `error:${status.message}`;
+  return status.kind;
+}
+
+async function startApp() {
+  const app = new TestApp();
+  app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
+  await app.start();
+  app.frame();
+  await flushPromises(50);
+  await vi.advanceTimersByTimeAsync(1000);
+  const tag = app.registry.find(Translations).locale.value!.tag;
+  return { app, tag, terms: app.platform.store.container("terms") };
+}
+
+/** Opens the page and runs its load to the end. */
+async function openPage(app: TestApp, page: Page, handler: () => HttpReply = offline) {
+  app.platform.http.handler = handler;
+  app.navigator.clearAndOpen(page.route);
+  const controller = app.registry.find(page.type);
+  app.frame();
+  await flushPromises(50);
+  return controller;
+}
+
+const sentPaths = (app: TestApp) => app.platform.http.requests.map((r) => new URL(r.url).pathname);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  vi.setSystemTime(now);
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe.each(pages)("the document of $route", (page) => {
+  const [textKey, tagKey, timeKey] = page.keys;
+  const cached =
+    '{"type":"t","locale":"en","title":"Cached","content":"[]","updated_at":"2026-01-01T00:00:00Z"}';
+
+  async function withCache(values: { tag?: string; ageMs?: number | null; text?: string }) {
+    const started = await startApp();
+    await started.terms.write(textKey, values.text ?? cached);
+    await started.terms.write(tagKey, values.tag ?? started.tag);
+    if (values.ageMs !== null) {
+      const at = DateTime.fromEpochMs(Date.now() - (values.ageMs ?? 0));
+      await started.terms.write(timeKey, formatIsoDateTime(at));
+    }
+    return started;
+  }
+
+  it("an empty cache fetches in the current language and stores all three keys", async () => {
+    const { app, tag, terms } = await startApp();
+    const controller = await openPage(app, page, () => documentReply());
+    expect(describeStatus(controller)).toBe("success:Fetched");
+    expect(sentPaths(app)).toEqual([`/${page.path}`]);
+    expect(app.platform.http.requests[0].headers["accept-language"]).toBe(tag);
+    expect(JSON.parse(terms.read(textKey) as string)).toEqual(documentJson("Fetched"));
+    expect(terms.read(tagKey)).toBe(tag);
+    expect(terms.read(timeKey)).toBe(formatIsoDateTime(DateTime.fromEpochMs(Date.now())));
+  });
+
+  it.each([
+    { name: "a fresh copy", values: {}, shows: "Cached", fetched: false },
+    {
+      name: "a copy stored exactly 6 h ago",
+      values: { ageMs: 6 * 3600_000 },
+      shows: "Cached",
+      fetched: false,
+    },
+    {
+      name: "a copy 6 h and 1 s old",
+      values: { ageMs: 6 * 3600_000 + 1000 },
+      shows: "Fetched",
+      fetched: true,
+    },
+    { name: "a copy in another language", values: { tag: "xx" }, shows: "Fetched", fetched: true },
+    {
+      name: "a copy that does not decode",
+      values: { text: '{"type":1}' },
+      shows: "Fetched",
+      fetched: true,
+    },
+    {
+      name: "a copy without a storing time",
+      values: { ageMs: null },
+      shows: page.usedWithoutTime ? "Cached" : "Fetched",
+      fetched: !page.usedWithoutTime,
+    },
+  ])("$name shows $shows", async ({ values, shows, fetched }) => {
+    const { app, terms, tag } = await withCache(values);
+    const controller = await openPage(app, page, () => documentReply());
+    expect(describeStatus(controller)).toBe(`success:${shows}`);
+    expect(sentPaths(app)).toHaveLength(fetched ? 1 : 0);
+    if (fetched) expect(terms.read(tagKey)).toBe(tag);
+  });
+
+  it("a stored time that does not parse leads to a fetch", async () => {
+    const { app, terms } = await withCache({});
+    await terms.write(timeKey, "not a time");
+    const controller = await openPage(app, page, () => documentReply());
+    expect(describeStatus(controller)).toBe("success:Fetched");
+  });
+
+  it.each([
+    { name: "no answer", reply: offline, shows: `error:${connectionFailed}` },
+    {
+      name: "an error envelope",
+      reply: () => jsonReply(503, errorEnvelope(503, "Closed for the night")),
+      shows: "error:Closed for the night",
+    },
+    {
+      name: "a body that is no envelope",
+      reply: () => jsonReply(200, "<html>"),
+      shows: `error:${somethingWrong}`,
+    },
+    {
+      name: "a document that does not decode",
+      reply: () => jsonReply(200, { data: { type: "t" }, meta: null }),
+      shows: `error:${somethingWrong}`,
+    },
+  ])("$name shows $shows and leaves the cache alone", async ({ reply, shows }) => {
+    const { app, terms } = await withCache({ tag: "xx" });
+    const controller = await openPage(app, page, reply);
+    expect(describeStatus(controller)).toBe(shows);
+    expect(terms.read(textKey)).toBe(cached);
+    expect(terms.read(tagKey)).toBe("xx");
+  });
+
+  it("clearing the cache erases the container and keeps the shown document", async () => {
+    const { app, terms } = await startApp();
+    await terms.write(TermsManagerKey.powerOfAttorney, "{}");
+    const controller = await openPage(app, page, () => documentReply());
+    await controller.clearCache();
+    for (const key of Object.values(TermsManagerKey)) expect(terms.hasData(key)).toBe(false);
+    expect(describeStatus(controller)).toBe("success:Fetched");
+  });
+});
+
+describe("links in a document", () => {
+  it.each([
+    ["https://kelvo.test/terms", true],
+    ["mailto:help@kelvo.test", true],
+    ["not a link", false],
+  ])("%s opens: %s", async (text, opens) => {
+    const { app } = await startApp();
+    const controller = (await openPage(app, pages[0])) as TermsOfUseController;
+    await controller.openDocumentLink(text);
+    expect(app.platform.urls.launched).toEqual(opens ? [text] : []);
+  });
+
+  it("a launcher that fails is ignored", async () => {
+    const { app } = await startApp();
+    const controller = (await openPage(app, pages[1])) as PrivacyPolicyController;
+    app.platform.urls.launch = () => Promise.reject(new Error("blocked"));
+    await expect(controller.openDocumentLink("https://kelvo.test")).resolves.toBeUndefined();
+  });
+});
