@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import config from "../../playwright.config";
@@ -242,4 +242,41 @@ test("a new build takes over at the next lone start and keeps the stored data", 
     await simulator.close();
     rmSync(build, { recursive: true, force: true });
   }
+});
+
+test("every script and stylesheet of the build is precached", async ({ request }) => {
+  const worker = await (await request.get("/service-worker.js")).text();
+  const assets = readdirSync(join(resolve(process.env.KELVO_DIST ?? "dist"), "assets")).filter(
+    (file) => /\.(m?js|css)$/.test(file),
+  );
+  expect(assets.length).toBeGreaterThan(0);
+  expect(assets.filter((file) => !worker.includes(`"assets/${file}"`))).toEqual([]);
+});
+
+test.describe("Chinese text", () => {
+  test.use({ locale: "zh-HK" });
+
+  test("is drawn in Noto Sans HK, loading only the glyph ranges the page shows", async ({
+    page,
+    openApp,
+  }) => {
+    const subsets = new Set<string>();
+    page.on("request", (request) => {
+      const name = new URL(request.url()).pathname;
+      if (/noto-sans-hk-.*\.woff2$/.test(name)) subsets.add(name);
+    });
+    await openApp();
+    await expect(page.getByRole("button", { name: "下一步" })).toBeVisible();
+    const loadedFaces = () =>
+      page.evaluate(
+        () =>
+          [...document.fonts].filter(
+            (face) => face.family.replace(/"/g, "") === "Noto Sans HK" && face.status === "loaded",
+          ).length,
+      );
+    await expect.poll(loadedFaces).toBeGreaterThan(0);
+    expect(subsets.size).toBeGreaterThan(0);
+    // The font comes in about a hundred subsets per weight.
+    expect(subsets.size).toBeLessThan(30);
+  });
 });
