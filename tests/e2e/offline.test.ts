@@ -280,3 +280,29 @@ test.describe("Chinese text", () => {
     expect(subsets.size).toBeLessThan(30);
   });
 });
+
+test("the service worker is registered only once the first page shows", async ({
+  page,
+  openApp,
+}) => {
+  await page.addInitScript(() => {
+    const times: Record<string, number> = {};
+    (window as unknown as { __times: typeof times }).__times = times;
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args) => {
+      times.registered ??= performance.now();
+      return register(...args);
+    };
+    new MutationObserver(() => {
+      if (document.getElementById("launch-screen")) times.covered ??= performance.now();
+      else if (times.covered !== undefined) times.released ??= performance.now();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await openApp();
+  await waitForServiceWorker(page);
+  const times = await page.evaluate(
+    () => (window as unknown as { __times: Record<string, number> }).__times,
+  );
+  expect(times.registered).toBeGreaterThanOrEqual(times.released);
+});
