@@ -1,9 +1,28 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
+/**
+ * Every browser that runs the app reads WOFF2: the font packages' WOFF fallbacks would only
+ * lengthen the stylesheets and double the font files in the build.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: "kelvo-woff2-only",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id)) return null;
+      return {
+        code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(["']woff["']\)/g, ""),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    woff2Only(),
     react(),
     VitePWA({
       strategies: "injectManifest",
