@@ -254,7 +254,7 @@ describe("route guard", () => {
       TermsOfUseController,
       PrivacyPolicyController,
     ]) {
-      app.registry.find(type);
+      app.registry.find<object>(type);
       expect(app.registry.find(TermsApiClient)).toBe(client);
     }
     expect(clientsBuilt).toBe(1);

@@ -118,6 +118,20 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
+/** A document for the system print dialog, laid out by the platform on `pageSize` paper. */
+export interface PrintRequest {
+  jobName: string;
+  /** HTML of the document's body; the platform sanitizes it before laying it out. */
+  html: string;
+  pageSize: "A4";
+  marginCm: number;
+}
+
+export interface PrintService {
+  /** Resolves once the print dialog has been opened (or, where the platform says nothing, asked for). */
+  printHtml(request: PrintRequest): Promise<void>;
+}
+
 export interface IncomingLinks {
   /** Links handed to the running app. */
   subscribe(listener: (link: string | null) => void, onError: (error: unknown) => void): Disposer;
@@ -223,6 +237,7 @@ export interface Platform {
   readonly system: SystemServices;
   readonly frames: FrameScheduler;
   readonly urls: UrlLauncher;
+  readonly print: PrintService;
   readonly links: IncomingLinks;
   readonly ids: Ids;
   readonly cloud: Cloud;

@@ -12,6 +12,8 @@ import type {
   Orientation,
   PackageInfo,
   Platform,
+  PrintRequest,
+  PrintService,
   SystemServices,
   Timers,
   UrlLauncher,
@@ -180,6 +182,14 @@ export class RecordingUrlLauncher implements UrlLauncher {
   }
 }
 
+export class RecordingPrintService implements PrintService {
+  readonly requests: PrintRequest[] = [];
+
+  async printHtml(request: PrintRequest): Promise<void> {
+    this.requests.push(request);
+  }
+}
+
 export class FakeLinks implements IncomingLinks {
   private readonly listeners = new Set<(link: string | null) => void>();
 
@@ -201,6 +211,7 @@ export class FakePlatform implements Platform {
   readonly system = new FakeSystem();
   readonly frames = new FakeFrames();
   readonly urls = new RecordingUrlLauncher();
+  readonly print = new RecordingPrintService();
   readonly links = new FakeLinks();
   readonly cloud = new FakeCloud();
   readonly camera = new FakeQrScanner();

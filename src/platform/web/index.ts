@@ -7,6 +7,7 @@ import { WebConnectivity } from "./connectivity";
 import { AnimationFrames } from "./frames";
 import { FetchHttp } from "./http";
 import { BroadcastLinks } from "./links";
+import { FramePrintService } from "./print";
 import { IndexedDbStore } from "./storage";
 import { WebSystem } from "./system";
 import { WebUrlLauncher } from "./urls";
@@ -48,6 +49,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     }),
     frames: new AnimationFrames(),
     urls: new WebUrlLauncher(),
+    print: new FramePrintService(),
     links: new BroadcastLinks(),
     ids: { uuidV4: () => crypto.randomUUID() },
     cloud,

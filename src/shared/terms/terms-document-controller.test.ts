@@ -8,6 +8,8 @@ import type { HttpReply } from "../../platform/platform";
 import { DateTime, formatIsoDateTime } from "../records/date-time";
 import { PrivacyPolicyController } from "../../modules/account/privacy-policy/controller";
 import { TermsOfUseController } from "../../modules/account/terms-of-use/controller";
+import { PrintPowerOfAttorneyController } from "../../modules/documents/print-power-of-attorney/controller";
+import { AuthStateManager } from "../../core/storage/auth-state-manager";
 import type { TermsDocumentController } from "./terms-document-controller";
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -50,6 +52,17 @@ const pages = [
     ],
     usedWithoutTime: false,
   },
+  {
+    route: "/print-power-of-attorney",
+    type: PrintPowerOfAttorneyController as Type<TermsDocumentController>,
+    path: "terms/power_of_attorney_sample",
+    keys: [
+      TermsManagerKey.powerOfAttorney,
+      TermsManagerKey.powerOfAttorneyLocal,
+      TermsManagerKey.powerOfAttorneyLastUpdated,
+    ],
+    usedWithoutTime: true,
+  },
 ] as const;
 
 type Page = (typeof pages)[number];
@@ -68,6 +81,7 @@ async function startApp() {
   app.frame();
   await flushPromises(50);
   await vi.advanceTimersByTimeAsync(1000);
+  app.registry.find(AuthStateManager).authenticated.value = true;
   const tag = app.registry.find(Translations).locale.value!.tag;
   return { app, tag, terms: app.platform.store.container("terms") };
 }
@@ -212,5 +226,56 @@ describe("links in a document", () => {
     const controller = (await openPage(app, pages[1])) as PrivacyPolicyController;
     app.platform.urls.launch = () => Promise.reject(new Error("blocked"));
     await expect(controller.openDocumentLink("https://kelvo.test")).resolves.toBeUndefined();
+  });
+});
+
+describe("the power-of-attorney form", () => {
+  const poaPage = pages[2];
+  const open = async (handler: () => HttpReply) => {
+    const { app, terms } = await startApp();
+    const controller = (await openPage(app, poaPage, handler)) as PrintPowerOfAttorneyController;
+    return { app, terms, controller };
+  };
+
+  it("prints the held document as one A4 job named Document with 2 cm margins", async () => {
+    const { app, controller } = await open(() => documentReply());
+    await controller.printSampleTerms();
+    expect(app.platform.print.requests).toEqual([
+      { jobName: "Document", html: documentJson("Fetched").content, pageSize: "A4", marginCm: 2 },
+    ]);
+  });
+
+  it("a press with no document held prints nothing", async () => {
+    const { app, controller } = await open(offline);
+    await controller.printSampleTerms();
+    expect(app.platform.print.requests).toEqual([]);
+  });
+
+  it("a failed store still holds the fetched document but shows the error", async () => {
+    const { app, terms } = await startApp();
+    terms.write = () => Promise.reject(new Error("disk full"));
+    const handler = () => documentReply();
+    const controller = (await openPage(app, poaPage, handler)) as PrintPowerOfAttorneyController;
+    expect(describeStatus(controller)).toBe(`error:${somethingWrong}`);
+    expect(controller.document.value?.title).toBe("Fetched");
+    await controller.printSampleTerms();
+    expect(app.platform.print.requests).toHaveLength(1);
+  });
+
+  it("a retry keeps the error up until its fetch ends", async () => {
+    let answer: () => HttpReply = offline;
+    const { app, controller } = await open(() => answer());
+    const seen: string[] = [];
+    controller.status.watch(() => seen.push(describeStatus(controller)));
+    let release!: () => void;
+    answer = () => documentReply();
+    app.platform.http.handler = () =>
+      new Promise<HttpReply>((resolve) => (release = () => resolve(answer())));
+    const retry = controller.loadSampleTerms();
+    await flushPromises(20);
+    expect(describeStatus(controller)).toBe(`error:${connectionFailed}`);
+    release();
+    await retry;
+    expect(seen).toEqual(["success:Fetched"]);
   });
 });

@@ -1,5 +1,19 @@
-import { PlaceholderPage } from "../../../shared/views/placeholder-page";
+import { useFind, useTr } from "../../../platform/framework/react/hooks";
+import { CentredLoader, LegalDocumentPage } from "../../../shared/terms/legal-document-page";
+import { AppLogo } from "../../../shared/views/app-logo";
+import { PrivacyPolicyController } from "./controller";
 
 export function PrivacyPolicyView() {
-  return <PlaceholderPage name="/privacy-policy" />;
+  const tr = useTr();
+  return (
+    <LegalDocumentPage
+      controller={useFind(PrivacyPolicyController)}
+      title={tr("terms_privacy_policy")}
+      loading={() => (
+        <CentredLoader>
+          <AppLogo size={120} />
+        </CentredLoader>
+      )}
+    />
+  );
 }

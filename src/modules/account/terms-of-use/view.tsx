@@ -1,5 +1,19 @@
-import { PlaceholderPage } from "../../../shared/views/placeholder-page";
+import { useFind, useTr } from "../../../platform/framework/react/hooks";
+import { CentredLoader, LegalDocumentPage } from "../../../shared/terms/legal-document-page";
+import { BoxedAppLogo } from "../../../shared/views/app-logo";
+import { TermsOfUseController } from "./controller";
 
 export function TermsOfUseView() {
-  return <PlaceholderPage name="/terms-of-use" />;
+  const tr = useTr();
+  return (
+    <LegalDocumentPage
+      controller={useFind(TermsOfUseController)}
+      title={tr("terms_terms_of_use")}
+      loading={() => (
+        <CentredLoader>
+          <BoxedAppLogo />
+        </CentredLoader>
+      )}
+    />
+  );
 }

@@ -1,0 +1,55 @@
+import { Box } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import type { JsonObject } from "../records/json";
+
+/**
+ * A read-only rich-text view of delta operations. The editor is loaded on first use, so that
+ * only the pages that show documents carry it. A tapped link goes to `onLink` with its address.
+ */
+export function DeltaView(props: { operations: JsonObject[]; onLink: (href: string) => void }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [failed, setFailed] = useState<unknown>(null);
+  const { operations } = props;
+
+  useEffect(() => {
+    const parent = host.current;
+    if (!parent) return;
+    let cancelled = false;
+    const editorElement = document.createElement("div");
+    parent.append(editorElement);
+    Promise.all([import("quill"), import("quill/dist/quill.core.css")])
+      .then(([{ default: Quill }]) => {
+        if (cancelled) return;
+        const quill = new Quill(editorElement, { readOnly: true, modules: { toolbar: false } });
+        // Delta's own type wants its class; plain operations are what it is built from.
+        quill.setContents(operations as never, "silent");
+      })
+      .catch((error: unknown) => {
+        if (!cancelled) setFailed(error);
+      });
+    return () => {
+      cancelled = true;
+      editorElement.remove();
+    };
+  }, [operations]);
+
+  if (failed) throw failed;
+  return (
+    <Box
+      ref={host}
+      data-testid="delta-view"
+      onClick={(event) => {
+        const link = (event.target as Element).closest("a[href]");
+        if (!link) return;
+        event.preventDefault();
+        props.onLink(link.getAttribute("href") ?? "");
+      }}
+      sx={{
+        px: 2,
+        py: 1,
+        "& .ql-editor": { padding: 0, whiteSpace: "pre-wrap", overflowWrap: "break-word" },
+        "& .ql-editor img, & .ql-editor iframe": { maxWidth: "100%" },
+      }}
+    />
+  );
+}
