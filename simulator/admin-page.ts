@@ -162,6 +162,7 @@ ${cards.join("\n")}
 <fieldset><legend>Switches</legend>
 <label><input type="checkbox" name="apiDown" ${f.apiDown ? "checked" : ""}> API down (connections dropped)</label>
 <label><input type="checkbox" name="unsafeDevice" ${f.unsafeDevice ? "checked" : ""}> Device reported unsafe</label>
+<label><input type="checkbox" name="supportCenterUnparseable" ${f.supportCenterUnparseable ? "checked" : ""}> Support numbers in local form (unparseable)</label>
 <label>Remote configuration <select name="remoteConfigDown">
 <option value="false" ${f.remoteConfigDown === false ? "selected" : ""}>up</option>
 <option value="true" ${f.remoteConfigDown === true ? "selected" : ""}>answers 500</option>
@@ -220,6 +221,7 @@ function applyFaults(event) {
   post("/sim/api/faults", {
     apiDown: form.elements.apiDown.checked,
     unsafeDevice: form.elements.unsafeDevice.checked,
+    supportCenterUnparseable: form.elements.supportCenterUnparseable.checked,
     remoteConfigDown: rc === "drop" ? "drop" : rc === "true",
     delayMs: Number(value("delayMs")),
     minVersionNumber: Number(value("minVersionNumber")),

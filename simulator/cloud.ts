@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { dropConnection, originOf, sendError } from "./http";
 import { isObject } from "./jwt";
-import { APP_IDS, SUPPORT_CENTER } from "./seed";
+import { APP_IDS } from "./seed";
 import { ApiFailure, type SimulatorState } from "./state";
+import { supportCenterParameter } from "./support-center";
 
 const TELEMETRY_BODY_LIMIT = 10 * 1024 * 1024;
 
@@ -24,7 +25,7 @@ export function cloudRoutes(state: SimulatorState, fallbackHost: () => string) {
   return async (app: FastifyInstance) => {
     app.get("/remote-config", async (request, reply) => {
       state.logRemoteConfigFetch(request.headers.host ?? null);
-      const { remoteConfigDown, kelvoplusAppText, supportCenterText } = state.faults;
+      const { remoteConfigDown, kelvoplusAppText } = state.faults;
       if (remoteConfigDown === "drop") return dropConnection(request, reply);
       if (remoteConfigDown) {
         return sendError(request, reply, 500, "Remote configuration is unavailable.");
@@ -34,7 +35,7 @@ export function cloudRoutes(state: SimulatorState, fallbackHost: () => string) {
       return {
         parameters: {
           kelvoplus_app: kelvoplusAppText ?? JSON.stringify(appRemoteConfig(state, origin)),
-          support_center: supportCenterText ?? JSON.stringify(SUPPORT_CENTER),
+          support_center: supportCenterParameter(state.faults),
         },
       };
     });

@@ -20,6 +20,8 @@ export interface Faults {
   delayMs: number;
   minVersionNumber: number;
   unsafeDevice: boolean;
+  /** The support contacts carry numbers that cannot be parsed without a region. */
+  supportCenterUnparseable: boolean;
   /** false, true (answer 500) or "drop" (close the connection without a reply). */
   remoteConfigDown: boolean | "drop";
   kelvoplusAppText: string | null;
@@ -35,6 +37,7 @@ export function defaultFaults(): Faults {
     delayMs: 0,
     minVersionNumber: 1,
     unsafeDevice: false,
+    supportCenterUnparseable: false,
     remoteConfigDown: false,
     kelvoplusAppText: null,
     supportCenterText: null,
@@ -58,6 +61,7 @@ export function parseFaultUpdate(input: unknown): Partial<Faults> {
     switch (key) {
       case "apiDown":
       case "unsafeDevice":
+      case "supportCenterUnparseable":
         update[key] = requireBoolean(key, value);
         break;
       case "delayMs":
