@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The app's service worker: the whole build is precached, so a registered phone starts and
 // shows its OTP with no network. Server requests (API, remote configuration, telemetry, the
 // simulator) match no route here and always go to the network.
@@ -14,8 +13,25 @@ import { registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
 import { isRuntimeFont, navigationTarget, TAKE_OVER_MESSAGE } from "./service-worker-routes";
 
-declare const self: ServiceWorkerGlobalScope & {
-  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+// What this worker uses of its global scope, typed here so that the worker's library types
+// stay out of the app's (which are the window's).
+interface ExtendableMessage {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+  waitUntil(work: Promise<unknown>): void;
+}
+
+declare const self: {
+  readonly __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+  readonly location: Location;
+  readonly clients: {
+    matchAll(options: {
+      type: "window";
+      includeUncontrolled: boolean;
+    }): Promise<readonly unknown[]>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "message", listener: (event: ExtendableMessage) => void): void;
 };
 
 precacheAndRoute(self.__WB_MANIFEST);
