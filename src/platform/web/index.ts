@@ -2,7 +2,6 @@ import { createCloud } from "../cloud";
 import type { ErrorEvents } from "../framework/zone";
 import type { PackageInfo, Platform } from "../platform";
 import { intervalTimers } from "../timers";
-import { WebQrScanner } from "./camera";
 import { WebConnectivity } from "./connectivity";
 import { AnimationFrames } from "./frames";
 import { FetchHttp } from "./http";
@@ -53,7 +52,11 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     links: new BroadcastLinks(),
     ids: { uuidV4: () => crypto.randomUUID() },
     cloud,
-    camera: new WebQrScanner(),
+    // The scanner's code loads when the scanner first opens, not at start.
+    camera: {
+      open: (video, onPermission) =>
+        import("./camera").then((module) => new module.WebQrScanner().open(video, onPermission)),
+    },
     timers: intervalTimers,
     now: () => Date.now(),
   };

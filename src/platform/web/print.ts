@@ -1,5 +1,4 @@
 import type { PrintRequest, PrintService } from "../platform";
-import { sanitizeHtml } from "./sanitize-html";
 
 export const printFrameId = "print-frame";
 
@@ -10,6 +9,8 @@ export const printFrameId = "print-frame";
  */
 export class FramePrintService implements PrintService {
   async printHtml(request: PrintRequest): Promise<void> {
+    // The sanitizer is a large library that no start needs: it loads with the first print.
+    const { sanitizeHtml } = await import("./sanitize-html");
     document.getElementById(printFrameId)?.remove();
     const frame = document.createElement("iframe");
     frame.id = printFrameId;
