@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appConfigText, errorEnvelope, jsonReply } from "../../app/testing/fixtures";
+import { errorEnvelope, jsonReply } from "../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../app/testing/test-app";
 import { TermsManagerKey } from "../../core/storage/terms-cache";
 import type { Type } from "../../platform/framework/registry";
-import { Translations } from "../../platform/framework/translations";
 import type { HttpReply } from "../../platform/platform";
 import { DateTime, formatIsoDateTime } from "../records/date-time";
 import { PrivacyPolicyController } from "../../modules/account/privacy-policy/controller";
 import { TermsOfUseController } from "../../modules/account/terms-of-use/controller";
 import { PrintPowerOfAttorneyController } from "../../modules/documents/print-power-of-attorney/controller";
-import { AuthStateManager } from "../../core/storage/auth-state-manager";
 import type { TermsDocumentController } from "./terms-document-controller";
+import { startRegisteredApp } from "../../app/testing/registered-app";
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
 const connectionFailed = "Failed to connect to the server, please check your network or try again!";
@@ -74,17 +73,7 @@ function describeStatus(controller: TermsDocumentController): string {
   return status.kind;
 }
 
-async function startApp() {
-  const app = new TestApp();
-  app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
-  await app.start();
-  app.frame();
-  await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
-  app.registry.find(AuthStateManager).authenticated.value = true;
-  const tag = app.registry.find(Translations).locale.value!.tag;
-  return { app, tag, terms: app.platform.store.container("terms") };
-}
+const startApp = startRegisteredApp;
 
 /** Opens the page and runs its load to the end. */
 async function openPage(app: TestApp, page: Page, handler: () => HttpReply = offline) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appConfigText, jsonReply } from "../../../app/testing/fixtures";
+import { jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../../app/testing/test-app";
-import { AuthStateManager } from "../../../core/storage/auth-state-manager";
+import { startRegisteredApp } from "../../../app/testing/registered-app";
 import { TermsManagerKey } from "../../../core/storage/terms-cache";
 import { shownDialog, tapDialogButton } from "../../../shared/dialogs";
 import { TermsOfUseController } from "../terms-of-use/controller";
@@ -14,19 +14,13 @@ const documentReply = (type: string) =>
   });
 
 async function openSettings() {
-  const app = new TestApp();
-  app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
-  await app.start();
-  app.frame();
-  await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
-  app.registry.find(AuthStateManager).authenticated.value = true;
+  const { app, terms } = await startRegisteredApp();
   app.platform.http.handler = (request) => documentReply(new URL(request.url).pathname);
   app.navigator.clearAndOpen("/settings");
   const controller = app.registry.find(SettingsController);
   app.frame();
   await flushPromises(50);
-  return { app, controller, terms: app.platform.store.container("terms") };
+  return { app, controller, terms };
 }
 
 const paths = (app: TestApp) => app.platform.http.requests.map((r) => new URL(r.url).pathname);
