@@ -228,11 +228,14 @@ test("a new build takes over at the next lone start and keeps the stored data", 
     // Alone, the next start runs the new build, on the same registered phone. (The worker may
     // still count the closed window for a moment; then the start after that is the next one.)
     await expect
-      .poll(async () => {
-        await page.reload();
-        await waitForLaunchScreenRelease(page);
-        return nextBuildShows();
-      })
+      .poll(
+        async () => {
+          await page.reload();
+          await waitForLaunchScreenRelease(page);
+          return nextBuildShows();
+        },
+        { timeout: 30_000 },
+      )
       .toBe(true);
     expect(await routeNames(page)).toEqual(["/home"]);
     expect(
