@@ -6,6 +6,7 @@ import { isObject } from "./jwt";
 import { handOverUrl, issueLink, parseLinkRequest } from "./links";
 import { kelvoOtp } from "./otp";
 import { ApiFailure, type Device, type SimulatorState } from "./state";
+import { termsAdminRoutes } from "./terms";
 import { companiesView, deviceView } from "./views";
 
 /** The JSON admin API that tests drive, and the admin page for people. */
@@ -48,6 +49,8 @@ export function adminRoutes(state: SimulatorState, fallbackHost: () => string) {
     });
 
     app.get("/sim/api/activations", async () => ({ activations: state.activations }));
+
+    termsAdminRoutes(app, state);
 
     app.get("/sim/api/remote-config-fetches", async () => ({
       fetches: state.remoteConfigFetches,

@@ -16,6 +16,7 @@ import {
   MAX_DEVICE_NAME_LENGTH,
   type SimulatorState,
 } from "./state";
+import { termsApiRoutes } from "./terms";
 
 const ACTIVATION_FIELDS = [
   "manufacturer",
@@ -80,6 +81,8 @@ export function apiRoutes(state: SimulatorState, server: ServerName) {
       state.renameDevice(device, readDeviceName(request.body));
       return sendData(reply, state.companyJson(device));
     });
+
+    termsApiRoutes(app);
   };
 }
 
