@@ -1,0 +1,173 @@
+import type { Page } from "@playwright/test";
+import { expect, registerThroughLink, routeNames, test, type SimulatorAdmin } from "./fixtures";
+import { watchPolicyViolations } from "./policy-watch";
+
+type Counts = { privacy_policy: number; terms_of_use: number; power_of_attorney_sample: number };
+
+async function documentRequests(baseURL: string): Promise<Counts> {
+  const reply = await fetch(`${baseURL}/sim/api/terms-requests`);
+  return ((await reply.json()) as { counts: Counts }).counts;
+}
+
+const each = (n: number): Counts => ({
+  privacy_policy: n,
+  terms_of_use: n,
+  power_of_attorney_sample: n,
+});
+
+/** The keys the "terms" container holds in the browser's store. */
+function storedTermsKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("kelvo-plus");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("containers").objectStore("containers").get("terms");
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(Object.keys((get.result as object | undefined) ?? {}));
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+async function registeredOnHome(page: Page, admin: SimulatorAdmin) {
+  const { handOverUrl } = await admin.link("registration", { company: "KF001" });
+  await registerThroughLink(page, handOverUrl);
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+}
+
+/** The back arrow, named in the current language. */
+async function back(page: Page, name = "Close") {
+  await page.getByRole("button", { name }).first().click();
+}
+
+test.describe("settings", () => {
+  test("opening settings loads the three documents; the terms of use then show with no request", async ({
+    page,
+    admin,
+    baseURL,
+    context,
+  }) => {
+    const violations = await watchPolicyViolations(context);
+    await registeredOnHome(page, admin);
+    await openSettings(page);
+    await expect(page.getByText(/^\d+\.\d+\.\d+ \(Build:\d+\)$/)).toBeVisible();
+    await expect.poll(() => documentRequests(baseURL!)).toEqual(each(1));
+    await expect.poll(() => storedTermsKeys(page)).toHaveLength(9);
+
+    await page.getByRole("button", { name: "Terms of Use" }).click();
+    await expect(
+      page.getByRole("heading", { name: "Terms of Use", level: 1 }).first(),
+    ).toBeVisible();
+    const body = page.getByTestId("delta-view");
+    await expect(body.getByRole("listitem")).toHaveText([
+      "Keep your device locked",
+      "Never share your one-time codes",
+    ]);
+    expect(await documentRequests(baseURL!)).toEqual(each(1));
+
+    // A link in the document opens outside the app.
+    await context.route("https://www.kelvo.hk/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>Kelvo</title>" }),
+    );
+    const opened = context.waitForEvent("page");
+    await body.getByRole("link", { name: "our web site" }).click();
+    expect((await opened).url()).toBe("https://www.kelvo.hk/terms");
+    expect(await routeNames(page)).toEqual(["/home", "/settings", "/terms-of-use"]);
+    expect(violations).toEqual([]);
+  });
+
+  test("clear cache empties the container and says so; leaving and coming back fetches again", async ({
+    page,
+    admin,
+    baseURL,
+  }) => {
+    await registeredOnHome(page, admin);
+    await openSettings(page);
+    await expect.poll(() => storedTermsKeys(page)).toHaveLength(9);
+
+    await page.getByRole("button", { name: "Clear cache" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Cleanup completed")).toBeVisible();
+    await expect.poll(() => storedTermsKeys(page)).toEqual([]);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // The legal page shows what settings already loaded.
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await expect(page.getByTestId("delta-view")).toContainText("Privacy Policy");
+    expect(await documentRequests(baseURL!)).toEqual(each(1));
+
+    await back(page);
+    await back(page);
+    await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+    await openSettings(page);
+    await expect.poll(() => documentRequests(baseURL!)).toEqual(each(2));
+  });
+
+  test("within six hours settings reuses the cache; after a language switch it fetches in the new language", async ({
+    page,
+    admin,
+    baseURL,
+  }) => {
+    await registeredOnHome(page, admin);
+    await openSettings(page);
+    await expect.poll(() => storedTermsKeys(page)).toHaveLength(9);
+    await back(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Terms of Use" }).click();
+    await expect(page.getByTestId("delta-view")).toContainText("Terms of Use");
+    expect(await documentRequests(baseURL!)).toEqual(each(1));
+    await back(page);
+
+    await page.getByRole("button", { name: "Language" }).click();
+    await page.getByRole("button", { name: "繁體中文" }).click();
+    // Every row is re-labelled at once; the version line stays as it is.
+    await expect(page.getByRole("heading", { name: "設定" })).toBeVisible();
+    await expect(page.getByText(/\(Build:\d+\)$/)).toBeVisible();
+    await back(page, "關閉");
+    await page.getByRole("button", { name: "設定" }).click();
+    await expect.poll(() => documentRequests(baseURL!)).toEqual(each(2));
+    await page.getByRole("button", { name: "使用條款" }).click();
+    await expect(page.getByTestId("delta-view")).toContainText("請鎖定你的裝置");
+  });
+
+  test("the company page from settings: its rows, a rename the system keeps, and the unlink notice", async ({
+    page,
+    admin,
+    baseURL,
+  }) => {
+    await registeredOnHome(page, admin);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Company information" }).click();
+    await expect(page.getByRole("heading", { name: "Company information" })).toBeVisible();
+    await expect(page.getByText("KF001")).toBeVisible();
+    await expect(page.getByText("Device name")).toBeVisible();
+
+    await page.getByTestId("device-name-row").click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("textbox").fill("Counter 2");
+    await dialog.getByRole("button", { name: "Update" }).click();
+    await expect(page.getByTestId("device-name-row")).toContainText("Counter 2");
+    const { companies } = (await fetch(`${baseURL}/sim/api/companies`).then((r) => r.json())) as {
+      companies: { code: string; devices: { device_name: string | null }[] }[];
+    };
+    const devices = companies.find((company) => company.code === "KF001")!.devices;
+    expect(devices.at(-1)!.device_name).toBe("Counter 2");
+
+    await page.getByRole("button", { name: "Log out" }).click();
+    await expect(page.getByText("Need to unlink your financial system?")).toBeVisible();
+    await page.getByRole("dialog").getByRole("button", { name: "Support Centre" }).click();
+    await expect
+      .poll(() => routeNames(page))
+      .toEqual(["/home", "/settings", "/company", "/support-center"]);
+  });
+});
