@@ -171,7 +171,7 @@ test.describe("a page whose module does not load", () => {
     await expect(page.getByText("Failed to connect to the server")).toBeVisible();
 
     await retry.click();
-    await expect(page.getByTestId("placeholder")).toHaveText("/support-center");
+    await expect(page.getByRole("heading", { name: "Support Centre" })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole("button", { name: "Scan QR Code" })).toBeVisible();
     expect(await routeNames(page)).toEqual(["/login"]);
