@@ -35,7 +35,11 @@ export class FramePrintService implements PrintService {
     style.textContent = `@page { size: ${request.pageSize}; margin: ${request.marginCm}cm }`;
     doc.head.append(style);
     doc.body.innerHTML = sanitizeHtml(request.html);
-    await Promise.all(Array.from(doc.images, (image) => image.decode().catch(() => undefined)));
+    // Pictures are laid out only once decoded; one that fails prints as it is.
+    const decoded = Array.from(doc.images, (image) =>
+      typeof image.decode === "function" ? image.decode().catch(() => undefined) : undefined,
+    );
+    await Promise.all(decoded);
     frameWindow.focus();
     frameWindow.print();
   }
