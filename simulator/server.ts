@@ -21,6 +21,7 @@ import { DataFolder } from "./data-folder";
 import { KEY_FILES, loadOrCreateKeys, type SimulatorKeys } from "./keys";
 import { parseSavedState, savedStateText, STATE_FILE } from "./saved-state";
 import { adminRefusal, ownAddress, SECURITY_HEADERS, type OwnAddress } from "./security";
+import { speedTestRoutes } from "./speedtest";
 import { ApiFailure, SimulatorState } from "./state";
 
 export interface SimulatorOptions {
@@ -188,6 +189,7 @@ async function buildApp(
   await app.register(apiRoutes(state, "debug-api"), { prefix: "/debug-api" });
   await app.register(cloudRoutes(state, fallbackHost));
   await app.register(adminRoutes(state, fallbackHost));
+  await app.register(speedTestRoutes());
 
   await app.register(fastifyStatic, {
     root: distDir,

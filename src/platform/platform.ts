@@ -230,6 +230,54 @@ export interface QrScanner {
   ): Promise<QrScannerController>;
 }
 
+/** A file to hand to the system share sheet. */
+export interface SharedFile {
+  data: Blob;
+  mimeType: string;
+  name: string;
+}
+
+export interface ShareService {
+  /** The element as a JPEG at the screen's pixel ratio; null when it gives no image. */
+  captureJpeg(element: HTMLElement): Promise<Blob | null>;
+  /** Opens the share sheet, or saves the files where the platform cannot share them. */
+  shareFiles(files: SharedFile[], subject: string): Promise<void>;
+}
+
+export type TransferDirection = "download" | "upload";
+
+export interface TransferResult {
+  direction: TransferDirection;
+  rate: number;
+  /** Shown as it is, e.g. "mbps". */
+  unit: string;
+}
+
+export interface ClientLocation {
+  city: string | null;
+  country: string | null;
+}
+
+export interface ClientInfo {
+  ip: string | null;
+  provider: string | null;
+  location: ClientLocation | null;
+}
+
+/** Called in this order; `onError` may come instead of any of them. */
+export interface SpeedTestCallbacks {
+  onStarted(): void;
+  onServerSelected(info: ClientInfo): void;
+  onProgress(percent: number, result: TransferResult): void;
+  onCompleted(download: TransferResult, upload: TransferResult): void;
+  onError(message: string, errorText: string): void;
+}
+
+export interface SpeedTestEngine {
+  /** Starts one test, download then upload; ignored while a test runs. */
+  start(sizeHintBytes: number, callbacks: SpeedTestCallbacks): Promise<void>;
+}
+
 export interface Platform {
   readonly store: KeyValueStore;
   readonly http: Http;
@@ -243,6 +291,8 @@ export interface Platform {
   readonly cloud: Cloud;
   readonly camera: QrScanner;
   readonly timers: Timers;
+  readonly share: ShareService;
+  readonly speedTest: SpeedTestEngine;
   /** Current time in milliseconds since the epoch. */
   now(): number;
 }

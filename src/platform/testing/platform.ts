@@ -21,6 +21,7 @@ import type {
 import { FakeQrScanner } from "./camera";
 import { FakeCloud } from "./cloud";
 import { intervalTimers } from "../timers";
+import { FakeShare, FakeSpeedTest } from "./share";
 import { MemoryStore } from "./storage";
 
 /** The interval timers (steered by Vitest's fake timers), counting those still running. */
@@ -216,6 +217,8 @@ export class FakePlatform implements Platform {
   readonly cloud = new FakeCloud();
   readonly camera = new FakeQrScanner();
   readonly timers = new FakeTimers();
+  readonly share = new FakeShare();
+  readonly speedTest = new FakeSpeedTest();
   private uuidCount = 0;
   readonly ids = {
     uuidV4: () => `00000000-0000-4000-8000-${String(++this.uuidCount).padStart(12, "0")}`,

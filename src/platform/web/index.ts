@@ -7,6 +7,8 @@ import { AnimationFrames } from "./frames";
 import { FetchHttp } from "./http";
 import { BroadcastLinks } from "./links";
 import { FramePrintService } from "./print";
+import { createWebShare } from "./share";
+import { createWebSpeedTest } from "./speedtest";
 import { IndexedDbStore } from "./storage";
 import { WebSystem } from "./system";
 import { WebUrlLauncher } from "./urls";
@@ -18,6 +20,8 @@ export interface WebPlatformSettings {
   integrityTestUrl: string | null;
   reachabilityUrl: string;
   packageInfo: PackageInfo;
+  /** Base URLs of the speed-test servers; the app's own origin when none are set. */
+  speedTestServers?: readonly string[];
 }
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
@@ -58,6 +62,10 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
         import("./camera").then((module) => new module.WebQrScanner().open(video, onPermission)),
     },
     timers: intervalTimers,
+    share: createWebShare(),
+    speedTest: createWebSpeedTest(
+      settings.speedTestServers?.length ? settings.speedTestServers : ["/speed"],
+    ),
     now: () => Date.now(),
   };
 }
