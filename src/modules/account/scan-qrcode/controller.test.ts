@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appConfigText } from "../../../app/testing/fixtures";
+import { apiUrl, appConfigText, debugApiUrl } from "../../../app/testing/fixtures";
 import { LinkTokenSigner } from "../../../app/testing/link-tokens";
 import { flushPromises, TestApp, waitUntil } from "../../../app/testing/test-app";
+import { SessionController } from "../../../core/services/session-controller";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
 import type { QrScannerController, ScannedCode } from "../../../platform/platform";
 import { dialogText } from "../../../shared/app-dialog";
-import { shownDialog } from "../../../shared/dialogs";
+import { shownDialog, tapDialogButton } from "../../../shared/dialogs";
 import {
   DeviceActivateArguments,
   SubmitPowerOfAttorneyArguments,
@@ -15,6 +16,8 @@ import { ScanQrcodeController } from "./controller";
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
 const signer = new LinkTokenSigner();
 const other = new LinkTokenSigner();
+const debugModeLink = () =>
+  `kelvoplus://debug_mode/enable/${signer.token({ sub: "debug_mode", exp: now / 1000 + 600 })}`;
 
 class CameraSpy implements QrScannerController {
   calls: string[] = [];
@@ -73,11 +76,7 @@ describe("a scanned code", () => {
     { name: "no token", text: () => "kelvoplus://auth/register", registered: false },
     { name: "another key", text: () => other.registrationLink(now), registered: false },
     { name: "a staff code unregistered", text: () => signer.staffLink(now), registered: false },
-    {
-      name: "a debug-mode code",
-      text: () => `kelvoplus://debug_mode/on/${signer.token({ sub: "debug" })}`,
-      registered: false,
-    },
+    { name: "a debug-mode code registered", text: () => debugModeLink(), registered: true },
     {
       name: "another route registered",
       text: () => `kelvoplus://x/y/${signer.token({ sub: "x" })}`,
@@ -158,5 +157,98 @@ describe("a scanned code", () => {
     expect(app.routeNames()).toEqual(["/home", "/submit-power-of-attorney"]);
     const args = app.navigator.current?.args as SubmitPowerOfAttorneyArguments;
     expect(args.payload.staffId).toBe(7);
+  });
+});
+
+describe("a debug-mode code on an unregistered phone", () => {
+  async function scanDebugCode() {
+    const app = await startApp();
+    const camera = await openScanner(app, false);
+    const scan = async () => {
+      camera.listener?.({ format: "qrCode", text: debugModeLink() });
+      await waitUntil(() => shownDialog(app.navigator.current) !== null);
+      return app.navigator.current!;
+    };
+    const offer = await scan();
+    const authState = app.registry.find(AuthStateManager);
+    const storedFlag = () => app.platform.store.records.get("auth_state")?.[isDebugModeKey];
+    return { app, camera, offer, scan, authState, storedFlag };
+  }
+
+  const isDebugModeKey = "AuthStateManagerKey.isDebugMode";
+  const authClientUrl = async (app: TestApp) => {
+    const client = app.registry.find(SessionController).authApiClient;
+    await client.requestLogout();
+    return app.platform.http.requests.at(-1)?.url;
+  };
+
+  it("offers debug mode; closing the offer changes nothing and the camera resumes", async () => {
+    const { app, camera, offer, authState, storedFlag } = await scanDebugCode();
+    expect(shownDialog(offer)).toEqual({
+      title: { text: "Enable Debug Mode?" },
+      message: { text: "只限內部測試人員使用，非授權人士講勿使用。" },
+      buttons: [{ label: "buttons_close" }, expect.objectContaining({ label: "buttons_confirm" })],
+    });
+    tapDialogButton(app.navigator, offer, "buttons_close");
+    await waitUntil(() => camera.calls.length === 2);
+    expect(camera.calls).toEqual(["pause", "resume"]);
+    expect(app.routeNames()).toEqual(["/login", "/scan-qrcode"]);
+    expect([authState.debugMode.value, storedFlag()]).toEqual([false, undefined]);
+    expect(await authClientUrl(app)).toBe(`${apiUrl}auth/logout`);
+  });
+
+  it("confirming stores the flag, moves the session's client to the debug server, and closes the offer", async () => {
+    const { app, camera, offer, scan, authState, storedFlag } = await scanDebugCode();
+    tapDialogButton(app.navigator, offer, "buttons_confirm");
+    await waitUntil(() => camera.calls.length === 2);
+    expect(app.routeNames()).toEqual(["/login", "/scan-qrcode"]);
+    expect([authState.debugMode.value, storedFlag()]).toEqual([true, true]);
+    expect(await authClientUrl(app)).toBe(`${debugApiUrl}auth/logout`);
+
+    // The same code again in this run: debug mode is on already.
+    const notice = await scan();
+    expect(shownDialog(notice)).toEqual({
+      title: { text: "已開Debug Mode" },
+      buttons: [{ label: "buttons_close" }],
+    });
+    tapDialogButton(app.navigator, notice, "buttons_close");
+    await waitUntil(() => camera.calls.length === 4);
+    expect(authState.debugMode.value).toBe(true);
+  });
+
+  it("a flag that cannot be stored leaves debug mode off and shows the error dialog", async () => {
+    const { app, camera, offer, authState, storedFlag } = await scanDebugCode();
+    vi.spyOn(authState, "storeDebugModeFlag").mockRejectedValue(new Error("Storage is full"));
+    tapDialogButton(app.navigator, offer, "buttons_confirm");
+    await waitUntil(() => shownDialog(app.navigator.current)?.title === "errors_error");
+    expect(app.routeNames()).toEqual(["/login", "/scan-qrcode", "(dialog)"]);
+    expect(topDialogMessage(app)).toBe("Storage is full");
+    expect([authState.debugMode.value, storedFlag()]).toEqual([false, undefined]);
+    app.navigator.back();
+    await waitUntil(() => camera.calls.length === 2);
+    expect(app.routeNames()).toEqual(["/login", "/scan-qrcode"]);
+  });
+
+  it("with a snackbar showing, confirming closes the snackbar and the offer stays, debug mode on", async () => {
+    const { app, camera, offer, authState } = await scanDebugCode();
+    const snackbars = app.navigator.snackbars;
+    snackbars.show({
+      title: "Offline",
+      message: "",
+      position: "top",
+      durationMs: 60_000,
+      background: "#000",
+      textColor: "#fff",
+      animationMs: 0,
+      dismissible: true,
+    });
+    tapDialogButton(app.navigator, offer, "buttons_confirm");
+    await waitUntil(() => authState.debugMode.value);
+    await flushPromises(20);
+    expect(snackbars.isShowing).toBe(false);
+    expect(app.navigator.current).toBe(offer);
+    expect(camera.calls).toEqual(["pause"]);
+    tapDialogButton(app.navigator, offer, "buttons_close");
+    await waitUntil(() => camera.calls.length === 2);
   });
 });

@@ -10,6 +10,7 @@ import { RemoteConfigService } from "../../../core/services/remote-config-servic
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
 import { plainText } from "../../../shared/app-dialog";
 import { showErrorDialog, showOneButtonDialog } from "../../../shared/dialogs";
+import { offerDebugMode } from "../../shell/debug-mode/controller";
 
 // The tables hold no text for the permission dialog's message line.
 const cameraPermissionHint = {
@@ -73,15 +74,20 @@ export class ScanQrcodeController extends Controller {
   async routeScannedLink(deepLink: DeepLink, claims: Record<string, unknown>): Promise<void> {
     const navigator = this.registry.find(Navigator);
     const target = linkTarget(deepLink.route, claims, this.authStateManager.authenticated.value);
-    // The testers' debug-mode offer is not built yet: such a code reads as invalid.
     await followLinkTarget(
       target,
       {
         submitPowerOfAttorney: (args) =>
           navigator.replaceNamed("/submit-power-of-attorney", { args }),
         deviceActivate: (args) => navigator.replaceNamed("/device-activate", { args }),
+        debugModeOffer: () => this.offerDebugMode(),
       },
       (key) => this.tr(key),
     );
+  }
+
+  /** The testers' offer (or the already-on notice); resolves once it is closed. */
+  offerDebugMode(): Promise<void> {
+    return offerDebugMode(this.registry);
   }
 }
