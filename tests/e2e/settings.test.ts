@@ -1,5 +1,12 @@
 import type { Page } from "@playwright/test";
-import { expect, registerThroughLink, routeNames, test, type SimulatorAdmin } from "./fixtures";
+import {
+  expect,
+  registerThroughLink,
+  routeNames,
+  test,
+  toLandingPage,
+  type SimulatorAdmin,
+} from "./fixtures";
 import { watchPolicyViolations } from "./policy-watch";
 
 type Counts = { privacy_policy: number; terms_of_use: number; power_of_attorney_sample: number };
@@ -32,6 +39,12 @@ function storedTermsKeys(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+async function companyRequests(baseURL: string): Promise<number> {
+  const reply = await fetch(`${baseURL}/sim/api/requests?server=api`);
+  const { requests } = (await reply.json()) as { requests: { method: string; path: string }[] };
+  return requests.filter((r) => r.method === "GET" && r.path === "/api/company").length;
 }
 
 async function registeredOnHome(page: Page, admin: SimulatorAdmin) {
@@ -152,6 +165,15 @@ test.describe("settings", () => {
     await expect(page.getByText("KF001")).toBeVisible();
     await expect(page.getByText("Device name")).toBeVisible();
 
+    // Pulling the page down fetches the company again.
+    const before = await companyRequests(baseURL!);
+    const box = (await page.getByText("KF001").boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10, box.y + 220, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => companyRequests(baseURL!)).toBe(before + 1);
+
     await page.getByTestId("device-name-row").click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("textbox").fill("Counter 2");
@@ -169,5 +191,22 @@ test.describe("settings", () => {
     await expect
       .poll(() => routeNames(page))
       .toEqual(["/home", "/settings", "/company", "/support-center"]);
+  });
+
+  test("from the landing page without a network the legal page shows the failure; opening it again retries", async ({
+    page,
+    admin,
+  }) => {
+    await toLandingPage(page);
+    await admin.faults({ apiDown: true });
+    await page.getByRole("link", { name: "Privacy Policy" }).click();
+    await expect(page.getByText(/^A error occurred: Failed to connect/)).toBeVisible();
+    await expect(page.getByRole("heading")).toHaveCount(0);
+    await page.goBack();
+    await expect.poll(() => routeNames(page)).toEqual(["/login"]);
+
+    await admin.faults({ apiDown: false });
+    await page.getByRole("link", { name: "Privacy Policy" }).click();
+    await expect(page.getByTestId("delta-view")).toContainText("Never share your one-time codes");
   });
 });
