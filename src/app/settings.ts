@@ -16,6 +16,11 @@ export const appSettings = {
   telemetryUrl: optional(env.VITE_TELEMETRY_URL),
   integrityTestUrl: optional(env.VITE_INTEGRITY_TEST_URL),
   reachabilityUrl: text(env.VITE_REACHABILITY_URL, "/manifest.webmanifest"),
+  /** Comma-separated base URLs; the test picks the one with the lowest latency. */
+  speedTestServers: text(env.VITE_SPEEDTEST_SERVERS, "/speed")
+    .split(",")
+    .map((server) => server.trim())
+    .filter((server) => server !== ""),
   packageInfo: {
     appName: "Kelvo Plus",
     packageName: text(env.VITE_PACKAGE_NAME, "hk.kelvo.plus"),

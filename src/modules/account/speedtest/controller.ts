@@ -51,6 +51,10 @@ export class SpeedTestController extends Controller {
     super.onStart();
   }
 
+  now(): number {
+    return this.registry.platform.now();
+  }
+
   /** The start button's tap. */
   onStartTestPressed(): Promise<void> {
     return this.startSpeedTest();
