@@ -57,7 +57,7 @@ function powerOfAttorneyHtml(language: Language): string {
     `<img src="/no-such-image.png" alt="" onerror="window.__poaSampleRan = true">`,
     `<script>window.__poaSampleRan = true</script>`,
     `<table border="1" style="border-collapse: collapse; width: 100%">`,
-    `<tr><th>${en ? "Grantor" : "授權人"}</th><td></td></tr>`,
+    `<tr><th style="width: 40%">${en ? "Grantor" : "授權人"}</th><td></td></tr>`,
     `<tr><th>${en ? "HKID number" : "香港身份證號碼"}</th><td></td></tr>`,
     `<tr><th>${en ? "Signature" : "簽署"}</th><td style="height: 60px"></td></tr>`,
     `</table>`,

@@ -63,6 +63,7 @@ export function PrintPowerOfAttorneyView() {
           bottom: "calc(16px + env(safe-area-inset-bottom))",
           background: printButtonColor,
           color: "#FFFFFF",
+          textTransform: "none",
           "&:hover": { background: printButtonColor },
         }}
       >
