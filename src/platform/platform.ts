@@ -139,6 +139,8 @@ export interface IncomingLinks {
 
 export interface Ids {
   uuidV4(): string;
+  /** A time-based UUID. */
+  uuidV1(): string;
 }
 
 export interface RemoteConfigSettings {
@@ -278,6 +280,29 @@ export interface SpeedTestEngine {
   start(sizeHintBytes: number, callbacks: SpeedTestCallbacks): Promise<void>;
 }
 
+export type ImageSource = "camera" | "photoLibrary";
+
+export interface ImagePickOptions {
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality, 0–100. */
+  quality: number;
+  preferRearCamera: boolean;
+}
+
+export interface DocumentPickOptions {
+  /** File name extensions offered, without the dot. */
+  extensions: readonly string[];
+}
+
+/** The system's pickers. A picked file keeps its name; null means the user cancelled. */
+export interface FilePickers {
+  /** A photo brought within the options' size and quality; fails when it cannot be decoded. */
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<File | null>;
+  /** One file, as it is. */
+  pickDocument(options: DocumentPickOptions): Promise<File | null>;
+}
+
 export interface Platform {
   readonly store: KeyValueStore;
   readonly http: Http;
@@ -293,6 +318,7 @@ export interface Platform {
   readonly timers: Timers;
   readonly share: ShareService;
   readonly speedTest: SpeedTestEngine;
+  readonly pickers: FilePickers;
   /** Current time in milliseconds since the epoch. */
   now(): number;
 }

@@ -61,7 +61,40 @@ export class TermsApiClient extends ApiClient {
   }
 }
 
-export class PowerOfAttorneyApiClient extends ApiClient {}
+export class PowerOfAttorneyApiClient extends ApiClient {
+  /** Sends the document with the staff details; the reply is not interpreted here. */
+  async uploadPowerOfAttorney(
+    staffCode: string,
+    staffId: number,
+    staffLoginMd5: string,
+    staffName: string,
+    file: Blob,
+    hkid: string,
+  ): Promise<ApiReply> {
+    const path = "power_of_attorney";
+    const metric = this.performance.newHttpMetric(`${this.baseUrl ?? ""}${path}`, "POST");
+    await metric.start();
+    // The server reads the parts in this order.
+    const form = new FormData();
+    form.append("hkid", hkid.toUpperCase());
+    form.append("company_staff_id", String(staffId));
+    form.append("company_staff_code", staffCode);
+    form.append("company_staff_name", staffName);
+    form.append("company_staff_login_session", staffLoginMd5);
+    const pdf = new Blob([file], { type: "application/pdf" });
+    form.append("file", pdf, `${this.registry.platform.ids.uuidV1()}.pdf`);
+    const reply = await this.post(path, form);
+    metric.responseContentType = headerValue(reply.headers, "content-type");
+    metric.responseCode = reply.statusCode;
+    await metric.stop();
+    return reply;
+  }
+}
+
+function headerValue(headers: Readonly<Record<string, string>>, name: string): string | null {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? null : headers[key];
+}
 
 export const createApiClient = (registry: Registry) => () => new ApiClient(registry);
 export const createAuthApiClient = (registry: Registry) => () => {

@@ -21,6 +21,7 @@ import type {
 import { FakeQrScanner } from "./camera";
 import { FakeCloud } from "./cloud";
 import { intervalTimers } from "../timers";
+import { FakeFilePickers } from "./pickers";
 import { FakeShare, FakeSpeedTest } from "./share";
 import { MemoryStore } from "./storage";
 
@@ -219,9 +220,11 @@ export class FakePlatform implements Platform {
   readonly timers = new FakeTimers();
   readonly share = new FakeShare();
   readonly speedTest = new FakeSpeedTest();
+  readonly pickers = new FakeFilePickers();
   private uuidCount = 0;
   readonly ids = {
     uuidV4: () => `00000000-0000-4000-8000-${String(++this.uuidCount).padStart(12, "0")}`,
+    uuidV1: () => `00000000-0000-1000-8000-${String(++this.uuidCount).padStart(12, "0")}`,
   };
 
   now(): number {

@@ -1,3 +1,4 @@
+import { v1 as uuidV1 } from "uuid";
 import { createCloud } from "../cloud";
 import type { ErrorEvents } from "../framework/zone";
 import type { PackageInfo, Platform } from "../platform";
@@ -6,6 +7,7 @@ import { WebConnectivity } from "./connectivity";
 import { AnimationFrames } from "./frames";
 import { FetchHttp } from "./http";
 import { BroadcastLinks } from "./links";
+import { WebFilePickers } from "./pickers";
 import { FramePrintService } from "./print";
 import { createWebShare } from "./share";
 import { createWebSpeedTest } from "./speedtest";
@@ -54,7 +56,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     urls: new WebUrlLauncher(),
     print: new FramePrintService(),
     links: new BroadcastLinks(),
-    ids: { uuidV4: () => crypto.randomUUID() },
+    ids: { uuidV4: () => crypto.randomUUID(), uuidV1: () => uuidV1() },
     cloud,
     // The scanner's code loads when the scanner first opens, not at start.
     camera: {
@@ -66,6 +68,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     speedTest: createWebSpeedTest(
       settings.speedTestServers?.length ? settings.speedTestServers : ["/speed"],
     ),
+    pickers: new WebFilePickers(),
     now: () => Date.now(),
   };
 }

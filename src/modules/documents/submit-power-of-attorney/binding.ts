@@ -4,11 +4,15 @@ import {
   createPowerOfAttorneyApiClient,
   PowerOfAttorneyApiClient,
 } from "../../../core/network/clients";
-import { SubmitPowerOfAttorneyController } from "./controller";
+import { PowerOfAttorneyPdfBuilder, SubmitPowerOfAttorneyController } from "./controller";
 
 export class SubmitPowerOfAttorneyBinding implements Binding {
-  dependencies(registry: Registry): void {
+  dependencies(registry: Registry, args: unknown): void {
     registry.lazyPut(PowerOfAttorneyApiClient, createPowerOfAttorneyApiClient(registry));
-    registry.put(SubmitPowerOfAttorneyController, new SubmitPowerOfAttorneyController(registry));
+    registry.lazyPut(PowerOfAttorneyPdfBuilder, () => new PowerOfAttorneyPdfBuilder());
+    registry.put(
+      SubmitPowerOfAttorneyController,
+      new SubmitPowerOfAttorneyController(registry, args),
+    );
   }
 }
