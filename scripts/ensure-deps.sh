@@ -20,4 +20,15 @@ if [ "${1:-}" = "--browser" ]; then
       exit 1
     fi
   fi
+  # The PDF tests read pages back as a viewer shows them.
+  if ! command -v pdftoppm >/dev/null 2>&1; then
+    if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+      echo "Installing Debian's poppler-utils..."
+      apt-get update -qq
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils >/dev/null
+    else
+      echo "pdftoppm is missing: install Debian's poppler-utils package." >&2
+      exit 1
+    fi
+  fi
 fi

@@ -1,0 +1,39 @@
+/** The PDF's downloadable fonts, by the names the layout asks for. */
+export type PdfFontName = "NotoSerifHK-Regular" | "NotoSerifHK-Bold" | "NotoSerifHK-Light";
+
+/** Gives a font file's bytes, or null when it cannot be had (the layout then uses Helvetica). */
+export interface PdfFontSource {
+  load(name: PdfFontName): Promise<Uint8Array | null>;
+}
+
+/**
+ * Fonts fetched from the given URLs on first use; each is fetched once per source, and a
+ * failed fetch counts as no font. The service worker keeps what it fetches for later builds.
+ */
+export class FetchedFontSource implements PdfFontSource {
+  private readonly loaded = new Map<PdfFontName, Promise<Uint8Array | null>>();
+
+  constructor(
+    private readonly urls: Readonly<Record<PdfFontName, string>>,
+    private readonly fetchBytes: (url: string) => Promise<Response> = (url) => fetch(url),
+  ) {}
+
+  load(name: PdfFontName): Promise<Uint8Array | null> {
+    let bytes = this.loaded.get(name);
+    if (!bytes) {
+      bytes = this.fetchFont(this.urls[name]);
+      this.loaded.set(name, bytes);
+    }
+    return bytes;
+  }
+
+  private async fetchFont(url: string): Promise<Uint8Array | null> {
+    try {
+      const reply = await this.fetchBytes(url);
+      if (!reply.ok) return null;
+      return new Uint8Array(await reply.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
+}
