@@ -75,13 +75,14 @@ export function SpeedGauge(props: { result: TransferResult }) {
     >
       <svg viewBox={`0 0 ${size} ${size}`} width="100%" height="100%">
         <mask id="speed-gauge-reveal">
+          {/* Wider than the scale, so that the end labels are not cut off. */}
           <path
             d={arcPath(
               centre,
               centre,
               centre / 2,
-              gaugeStartAngle - 1,
-              gaugeStartAngle + gaugeSweep + 1,
+              gaugeStartAngle - 15,
+              gaugeStartAngle + gaugeSweep + 15,
             )}
             stroke="#FFFFFF"
             strokeWidth={centre + 4}
