@@ -8,9 +8,10 @@ export async function writeTemporaryFile(
   type: string,
   storage: Pick<StorageManager, "getDirectory"> | undefined = globalThis.navigator?.storage,
 ): Promise<File> {
-  const segments = path.split("/").filter(Boolean);
-  const name = segments.pop();
+  const slash = path.lastIndexOf("/");
+  const name = path.slice(slash + 1);
   if (!name) throw new Error(`Not a file path: ${path}`);
+  const segments = path.slice(0, Math.max(0, slash)).split("/").filter(Boolean);
 
   let directory: FileSystemDirectoryHandle;
   try {
