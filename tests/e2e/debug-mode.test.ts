@@ -79,6 +79,15 @@ function storedDebugFlag(page: Page): Promise<unknown> {
   );
 }
 
+async function introductionToScanner(page: Page) {
+  await expect.poll(() => routeNames(page)).toEqual(["/introduction"]);
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect.poll(() => routeNames(page)).toEqual(["/login"]);
+  await agreeAndScan(page);
+}
+
 async function homeMenuCells(page: Page): Promise<string[]> {
   return page
     .getByTestId("home-menu")
@@ -132,15 +141,14 @@ test("debug mode: offered by the scanner, used at once, switched off with a logo
     const logouts = (await requestLog(baseURL!)).filter((r) => r.path.endsWith("auth/logout"));
     expect(logouts.map((r) => r.server)).toEqual(["api"]);
 
+    // In the same run the now unregistered phone is offered debug mode again.
+    await introductionToScanner(page);
+    await expect(dialog).toContainText("Enable Debug Mode?", { timeout: 20_000 });
+
     // A restart: the stored flag turns debug mode on again.
     await page.reload();
     await waitForLaunchScreenRelease(page);
-    expect(await routeNames(page)).toEqual(["/introduction"]);
-    await page.getByRole("button", { name: "Next" }).click();
-    await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
-    await page.getByRole("button", { name: "Done" }).click();
-    await expect.poll(() => routeNames(page)).toEqual(["/login"]);
-    await agreeAndScan(page);
+    await introductionToScanner(page);
     await expect(dialog).toContainText("已開Debug Mode", { timeout: 20_000 });
     await leaveScanner(page);
     await registerFromLanding(page, admin);

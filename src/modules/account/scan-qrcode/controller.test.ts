@@ -216,6 +216,16 @@ describe("a debug-mode code on an unregistered phone", () => {
     expect(authState.debugMode.value).toBe(true);
   });
 
+  it("a double tap on confirm closes the offer only, not the scanner under it", async () => {
+    const { app, camera, offer, authState } = await scanDebugCode();
+    tapDialogButton(app.navigator, offer, "buttons_confirm");
+    tapDialogButton(app.navigator, offer, "buttons_confirm");
+    await waitUntil(() => camera.calls.length === 2);
+    await flushPromises(20);
+    expect(app.routeNames()).toEqual(["/login", "/scan-qrcode"]);
+    expect(authState.debugMode.value).toBe(true);
+  });
+
   it("a flag that cannot be stored leaves debug mode off and shows the error dialog", async () => {
     const { app, camera, offer, authState, storedFlag } = await scanDebugCode();
     vi.spyOn(authState, "storeDebugModeFlag").mockRejectedValue(new Error("Storage is full"));

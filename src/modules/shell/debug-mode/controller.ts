@@ -43,13 +43,17 @@ export async function offerDebugMode(registry: Registry): Promise<void> {
   const navigator = registry.find(Navigator);
   let failed: (error: unknown) => void = () => {};
   const failure = new Promise<never>((_, reject) => (failed = reject));
+  // A second tap while the flag is being stored would run a second back and close the scanner.
+  let enabling = false;
+  const confirm = () => {
+    if (enabling) return;
+    enabling = true;
+    enableDebugMode(registry).then(() => (enabling = false), failed);
+  };
   const closed = showAppDialog(registry, {
     title: plainText(debugModeTexts.offerTitle),
     message: plainText(debugModeTexts.offerMessage),
-    buttons: [
-      { label: "buttons_close" },
-      { label: "buttons_confirm", action: () => void enableDebugMode(registry).catch(failed) },
-    ],
+    buttons: [{ label: "buttons_close" }, { label: "buttons_confirm", action: confirm }],
   });
   const offer = navigator.current;
   try {
