@@ -9,7 +9,7 @@ import { isSuccess } from "../../../core/network/api-client";
 import { PowerOfAttorneyApiClient } from "../../../core/network/clients";
 import { ApiResponse, ErrorResponse } from "../../../core/network/envelopes";
 import { Logger } from "../../../core/services/logger";
-import { showErrorDialog } from "../../../shared/dialogs";
+import { showConfirmDialog, showErrorDialog } from "../../../shared/dialogs";
 import { SubmitPowerOfAttorneyArguments } from "../../../shared/route-arguments";
 import { CompanyController } from "../../account/company/controller";
 import { applyHkidEntryRules, validateHkidField, type HkidFieldValue } from "./hkid";
@@ -315,6 +315,23 @@ export class SubmitPowerOfAttorneyController extends Controller {
     } finally {
       overlay.hide();
     }
+  }
+
+  dismissKeyboard(): void {
+    this.registry.platform.system.blurFocus();
+  }
+
+  /** The back guard, in every status: true when the page may close. */
+  confirmExitSubmit(): Promise<boolean> {
+    this.dismissKeyboard();
+    return showConfirmDialog(this.registry, {
+      title: "submit_power_of_attorney_exit_title",
+      message: "submit_power_of_attorney_exit_message",
+      buttons: [
+        { label: "buttons_confirm", answer: true },
+        { label: "buttons_cancel", answer: false },
+      ],
+    });
   }
 
   /** The result page's button: a fresh page for the next borrower, or back. */
