@@ -52,7 +52,7 @@ function linkCards(state: SimulatorState): LinkCard[] {
     },
     {
       title: "Debug mode",
-      note: "offers debug mode on an unregistered phone",
+      note: "scanned on an unregistered phone, offers debug mode; a hand-over reads as invalid",
       request: { kind: "debug_mode" },
     },
     {
