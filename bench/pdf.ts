@@ -1,0 +1,174 @@
+// PDF benchmark: the power-of-attorney assembly of five 1000 × 1000 photos on its worker, set
+// against reading and copying the same photos' bytes; the longest main-thread task meanwhile;
+// and the worker's peak heap where Chromium reports it. Figures are printed, never asserted.
+// Run with `npm run bench` (after the start-up figures) or `npx tsx bench/pdf.ts`.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type CDPSession } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium";
+import { startSimulator, type RunningSimulator } from "../simulator/server";
+import type { PdfBenchRun } from "./pdf/main";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const RUNS = 5;
+const PHOTOS = 5;
+const USAGE = `Usage: npx tsx bench/pdf.ts
+
+Builds the PDF benchmark page into a temporary folder, serves it with the simulator and prints
+the assembly figures of ${PHOTOS} photos, ${RUNS} runs after one warm-up.`;
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+interface HeapPeak {
+  heap: number;
+  arrayBuffers: number;
+}
+
+/**
+ * Samples a worker's heap through the browser's DevTools protocol until `state.stop` is set:
+ * Chromium has no memory figure a worker could read itself. Null when it cannot be read.
+ */
+async function sampleWorkerHeap(
+  cdp: CDPSession,
+  targetId: string,
+  state: { stop: boolean },
+): Promise<HeapPeak | null> {
+  const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: false });
+  let next = 0;
+  const waiting = new Map<number, (usage: HeapUsage | null) => void>();
+  const onMessage = (event: { sessionId?: string; message: string }) => {
+    if (event.sessionId !== sessionId) return;
+    const reply = JSON.parse(event.message) as { id?: number; result?: HeapUsage };
+    if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result ?? null);
+  };
+  cdp.on("Target.receivedMessageFromTarget", onMessage);
+  let peak = null as HeapPeak | null;
+  try {
+    while (!state.stop) {
+      const id = ++next;
+      const usage = await Promise.race([
+        new Promise<HeapUsage | null>((resolve) => {
+          waiting.set(id, resolve);
+          cdp
+            .send("Target.sendMessageToTarget", {
+              sessionId,
+              message: JSON.stringify({ id, method: "Runtime.getHeapUsage" }),
+            })
+            .catch(() => resolve(null));
+        }),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 200)),
+      ]);
+      waiting.delete(id);
+      if (usage) {
+        peak = {
+          heap: Math.max(peak?.heap ?? 0, usage.usedSize),
+          arrayBuffers: Math.max(peak?.arrayBuffers ?? 0, usage.backingStorageSize ?? 0),
+        };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  } finally {
+    cdp.off("Target.receivedMessageFromTarget", onMessage);
+  }
+  return peak;
+}
+
+async function newWorkerTarget(cdp: CDPSession, seen: Set<string>): Promise<string | null> {
+  const { targetInfos } = await cdp.send("Target.getTargets");
+  const target = targetInfos.find((info) => info.type === "worker" && !seen.has(info.targetId));
+  if (!target) return null;
+  seen.add(target.targetId);
+  return target.targetId;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
+const mb = (value: number) => `${(value / 1048576).toFixed(1)} MB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+async function main(): Promise<void> {
+  if (process.argv.length > 2) {
+    console.error(USAGE);
+    process.exit(2);
+  }
+  const work = mkdtempSync(join(tmpdir(), "kelvo-bench-pdf-"));
+  let simulator: RunningSimulator | undefined;
+  let browser: Browser | undefined;
+  try {
+    console.log(`Building the PDF benchmark page into ${work}`);
+    execFileSync(
+      "npx",
+      ["vite", "build", "--config", "bench/pdf/vite.config.ts", "--outDir", work, "--emptyOutDir"],
+      { cwd: ROOT, stdio: "inherit" },
+    );
+    simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: work });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    const page = await browser.newPage();
+    const cdp = await browser.newBrowserCDPSession();
+    const seenWorkers = new Set<string>();
+    let workers = 0;
+    await page.goto(`${simulator.url}/index.html`);
+    await page.waitForSelector("body[data-ready=true]");
+    console.log(
+      `\nChromium ${browser.version()}, no CPU throttling; ${PHOTOS} photos of 1000 × 1000 at ` +
+        `JPEG quality 85; a fresh worker per document (its fonts come from the browser's ` +
+        `HTTP cache after the first run); ${RUNS} runs after one warm-up\n`,
+    );
+
+    const rows: (PdfBenchRun & { peak: HeapPeak | null })[] = [];
+    for (let index = 0; index <= RUNS; index++) {
+      const state = { stop: false };
+      const peakOfWorker = new Promise<HeapPeak | null>((resolve) => {
+        page.once("worker", () => {
+          workers++;
+          newWorkerTarget(cdp, seenWorkers)
+            .then((targetId) => (targetId ? sampleWorkerHeap(cdp, targetId, state) : null))
+            .then(resolve, () => resolve(null));
+        });
+      });
+      const run = await page.evaluate(
+        (count) =>
+          (
+            window as unknown as { pdfBench: { run(n: number): Promise<PdfBenchRun> } }
+          ).pdfBench.run(count),
+        PHOTOS,
+      );
+      state.stop = true;
+      const peak = await Promise.race([
+        peakOfWorker,
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 1000)),
+      ]);
+      const label = index === 0 ? "warm-up" : `run ${index}`;
+      console.log(
+        `${label.padEnd(8)} assembly ${ms(run.assembleMs).padStart(8)}   read + copy ` +
+          `${ms(run.readCopyMs).padStart(6)}   longest main-thread task ` +
+          `${ms(run.longestTaskMs).padStart(6)}   worker heap peak ` +
+          `${peak ? `${mb(peak.heap)} + ${mb(peak.arrayBuffers)} in buffers` : "not reported"}` +
+          `   font fetch ` +
+          `${ms(run.fontFetchMs)}   PDF ${kb(run.pdfBytes)} ` +
+          `(photos ${kb(run.photoBytes.reduce((a, b) => a + b, 0))})`,
+      );
+      if (index > 0) rows.push({ ...run, peak });
+    }
+    const heaps = rows.flatMap((row) => (row.peak ? [row.peak.heap + row.peak.arrayBuffers] : []));
+    console.log(
+      `\nmedian   assembly ${ms(median(rows.map((row) => row.assembleMs)))}, read + copy ` +
+        `${ms(median(rows.map((row) => row.readCopyMs)))}, longest main-thread task ` +
+        `${ms(median(rows.map((row) => row.longestTaskMs)))}, worker heap peak ` +
+        `${heaps.length ? `${mb(median(heaps))} (heap and buffers)` : "not reported"}`,
+    );
+    if (workers === 0) console.log("(no worker was seen: the assembly did not run on one)");
+  } finally {
+    await browser?.close();
+    await simulator?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
