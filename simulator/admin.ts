@@ -5,6 +5,7 @@ import { originOf } from "./http";
 import { isObject } from "./jwt";
 import { handOverUrl, issueLink, parseLinkRequest } from "./links";
 import { kelvoOtp } from "./otp";
+import { powerOfAttorneyAdminRoutes } from "./power-of-attorney";
 import { ApiFailure, type Device, type SimulatorState } from "./state";
 import { termsAdminRoutes } from "./terms";
 import { companiesView, deviceView } from "./views";
@@ -51,6 +52,7 @@ export function adminRoutes(state: SimulatorState, fallbackHost: () => string) {
     app.get("/sim/api/activations", async () => ({ activations: state.activations }));
 
     termsAdminRoutes(app, state);
+    powerOfAttorneyAdminRoutes(app, state);
 
     app.get("/sim/api/remote-config-fetches", async () => ({
       fetches: state.remoteConfigFetches,

@@ -16,6 +16,7 @@ import {
   MAX_DEVICE_NAME_LENGTH,
   type SimulatorState,
 } from "./state";
+import { powerOfAttorneyApiRoutes } from "./power-of-attorney";
 import { termsApiRoutes } from "./terms";
 
 const ACTIVATION_FIELDS = [
@@ -83,6 +84,7 @@ export function apiRoutes(state: SimulatorState, server: ServerName) {
     });
 
     termsApiRoutes(app);
+    await powerOfAttorneyApiRoutes(app, state, server);
   };
 }
 

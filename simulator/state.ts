@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { defaultFaults, type Faults, type ServerName } from "./faults";
 import { decodeJwt, signJwt, tokenFingerprint, verifyJwt, type JwtClaims } from "./jwt";
 import type { SimulatorKeys } from "./keys";
+import type { PowerOfAttorneyUpload } from "./power-of-attorney";
 import type { SavedState } from "./saved-state";
 import { COMPANIES, type CompanySeed, type StaffSeed } from "./seed";
 import { TelemetryLog } from "./telemetry";
@@ -121,6 +122,7 @@ export class SimulatorState {
   telemetry = new TelemetryLog();
   requestLog: RequestLogEntry[] = [];
   activations: ActivationRecord[] = [];
+  uploads: PowerOfAttorneyUpload[] = [];
   remoteConfigFetches: { time: string; host: string | null }[] = [];
   private nextDeviceId = 1;
   private nextLogId = 1;
@@ -160,6 +162,7 @@ export class SimulatorState {
     this.telemetry = new TelemetryLog();
     this.requestLog = [];
     this.activations = [];
+    this.uploads = [];
     this.remoteConfigFetches = [];
     this.nextDeviceId = 1;
     const now = Date.now();
