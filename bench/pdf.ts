@@ -112,26 +112,31 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     const cdp = await browser.newBrowserCDPSession();
     const seenWorkers = new Set<string>();
-    let workers = 0;
+    let workerTarget: string | null = null;
     await page.goto(`${simulator.url}/index.html`);
     await page.waitForSelector("body[data-ready=true]");
     console.log(
       `\nChromium ${browser.version()}, no CPU throttling; ${PHOTOS} photos of 1000 × 1000 at ` +
-        `JPEG quality 85; a fresh worker per document (its fonts come from the browser's ` +
-        `HTTP cache after the first run); ${RUNS} runs after one warm-up\n`,
+        `JPEG quality 85. The first document starts the worker, which fetches its fonts; the ` +
+        `${RUNS} runs after it find the worker kept, fonts loaded (as a retry does)\n`,
     );
 
     const rows: (PdfBenchRun & { peak: HeapPeak | null })[] = [];
     for (let index = 0; index <= RUNS; index++) {
       const state = { stop: false };
-      const peakOfWorker = new Promise<HeapPeak | null>((resolve) => {
-        page.once("worker", () => {
-          workers++;
-          newWorkerTarget(cdp, seenWorkers)
-            .then((targetId) => (targetId ? sampleWorkerHeap(cdp, targetId, state) : null))
-            .then(resolve, () => resolve(null));
-        });
-      });
+      const known = workerTarget;
+      const peakOfWorker = known
+        ? sampleWorkerHeap(cdp, known, state).catch(() => null)
+        : new Promise<HeapPeak | null>((resolve) => {
+            page.once("worker", () => {
+              newWorkerTarget(cdp, seenWorkers)
+                .then((targetId) => {
+                  workerTarget = targetId;
+                  return targetId ? sampleWorkerHeap(cdp, targetId, state) : null;
+                })
+                .then(resolve, () => resolve(null));
+            });
+          });
       const run = await page.evaluate(
         (count) =>
           (
@@ -144,7 +149,7 @@ async function main(): Promise<void> {
         peakOfWorker,
         new Promise<null>((resolve) => setTimeout(() => resolve(null), 1000)),
       ]);
-      const label = index === 0 ? "warm-up" : `run ${index}`;
+      const label = index === 0 ? "first" : `run ${index}`;
       console.log(
         `${label.padEnd(8)} assembly ${ms(run.assembleMs).padStart(8)}   read + copy ` +
           `${ms(run.readCopyMs).padStart(6)}   longest main-thread task ` +
@@ -158,12 +163,12 @@ async function main(): Promise<void> {
     }
     const heaps = rows.flatMap((row) => (row.peak ? [row.peak.heap + row.peak.arrayBuffers] : []));
     console.log(
-      `\nmedian   assembly ${ms(median(rows.map((row) => row.assembleMs)))}, read + copy ` +
+      `\nmedian of the runs: assembly ${ms(median(rows.map((row) => row.assembleMs)))}, read + copy ` +
         `${ms(median(rows.map((row) => row.readCopyMs)))}, longest main-thread task ` +
         `${ms(median(rows.map((row) => row.longestTaskMs)))}, worker heap peak ` +
         `${heaps.length ? `${mb(median(heaps))} (heap and buffers)` : "not reported"}`,
     );
-    if (workers === 0) console.log("(no worker was seen: the assembly did not run on one)");
+    if (workerTarget === null) console.log("(no worker was seen: the assembly did not run on one)");
   } finally {
     await browser?.close();
     await simulator?.close();

@@ -4,7 +4,8 @@
  * name from its digest, the company code and the clock) and awaits the PDF worker, which lays
  * out one A4 page per photo and returns the written file. See ./request.ts for the input.
  */
-import { wrap } from "comlink";
+import { wrap, type Remote } from "comlink";
+import { KeptWorker, type StartedWorker } from "./kept-worker";
 import {
   buildPowerOfAttorneyPdfRequest,
   type PowerOfAttorneyPdfInput,
@@ -17,32 +18,39 @@ export type { PowerOfAttorneyPdfInput, PowerOfAttorneyPdfRequest } from "./reque
 /** Runs `buildPowerOfAttorneyPdf` of the worker on one request. */
 export type PowerOfAttorneyPdfAssembler = (request: PowerOfAttorneyPdfRequest) => Promise<File>;
 
-/** A fresh worker per document, ended afterwards: its fonts and photos do not stay in memory. */
-export const assembleOnWorker: PowerOfAttorneyPdfAssembler = async (request) => {
+// Long enough for the error view's retry; the fonts and photos leave memory soon after.
+const WORKER_IDLE_MS = 60_000;
+
+function startPdfWorker(): StartedWorker<Remote<PowerOfAttorneyPdfWorker>> {
   const worker = new Worker(new URL("./worker.ts", import.meta.url), {
     type: "module",
     name: "power-of-attorney-pdf",
   });
-  try {
-    // A worker that fails to load or crashes answers no call: its error ends the wait.
-    const failed = new Promise<never>((_, reject) => {
-      const fail = (event: Event) =>
-        reject(
-          new Error(
-            event instanceof ErrorEvent && event.message
-              ? `The PDF worker failed: ${event.message}`
-              : "The PDF worker failed",
-          ),
-        );
-      worker.addEventListener("error", fail);
-      worker.addEventListener("messageerror", fail);
-    });
-    const api = wrap<PowerOfAttorneyPdfWorker>(worker);
-    return await Promise.race([api.buildPowerOfAttorneyPdf(request), failed]);
-  } finally {
-    worker.terminate();
-  }
-};
+  // A worker that fails to load or crashes answers no call: its error ends the wait.
+  const failed = new Promise<never>((_, reject) => {
+    const fail = (event: Event) =>
+      reject(
+        new Error(
+          event instanceof ErrorEvent && event.message
+            ? `The PDF worker failed: ${event.message}`
+            : "The PDF worker failed",
+        ),
+      );
+    worker.addEventListener("error", fail);
+    worker.addEventListener("messageerror", fail);
+  });
+  return {
+    api: wrap<PowerOfAttorneyPdfWorker>(worker),
+    failed,
+    terminate: () => worker.terminate(),
+  };
+}
+
+const pdfWorker = new KeptWorker(startPdfWorker, WORKER_IDLE_MS);
+
+/** Assembles on the PDF worker, started on first use and kept a minute after the last. */
+export const assembleOnWorker: PowerOfAttorneyPdfAssembler = (request) =>
+  pdfWorker.call((api) => api.buildPowerOfAttorneyPdf(request));
 
 function browserClock(): number {
   return performance.timeOrigin + performance.now();

@@ -1,0 +1,49 @@
+/** One started worker: its calls, a promise that rejects when it fails, and its end. */
+export interface StartedWorker<Api> {
+  readonly api: Api;
+  readonly failed: Promise<never>;
+  terminate(): void;
+}
+
+/**
+ * Keeps one worker while it is used and for `idleMs` after its last call, so that a retry finds
+ * its fonts already loaded. A worker that fails is ended at once, failing the calls it had; the
+ * next call starts a new one. A call that fails inside a working worker leaves it in use.
+ */
+export class KeptWorker<Api> {
+  private current: StartedWorker<Api> | null = null;
+  private calls = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly start: () => StartedWorker<Api>,
+    private readonly idleMs: number,
+  ) {}
+
+  async call<T>(work: (api: Api) => Promise<T>): Promise<T> {
+    clearTimeout(this.idleTimer);
+    const worker = this.current ?? this.startWorker();
+    this.calls++;
+    try {
+      return await Promise.race([work(worker.api), worker.failed]);
+    } finally {
+      this.calls--;
+      if (this.calls === 0 && this.current) {
+        const idle = this.current;
+        this.idleTimer = setTimeout(() => this.end(idle), this.idleMs);
+      }
+    }
+  }
+
+  private startWorker(): StartedWorker<Api> {
+    const worker = this.start();
+    this.current = worker;
+    worker.failed.catch(() => this.end(worker));
+    return worker;
+  }
+
+  private end(worker: StartedWorker<Api>): void {
+    if (this.current === worker) this.current = null;
+    worker.terminate();
+  }
+}
