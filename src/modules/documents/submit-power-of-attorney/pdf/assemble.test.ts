@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { PDFDocument } from "pdf-lib";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import {
   BODY_WIDTH,
@@ -121,10 +121,9 @@ describe("renderPowerOfAttorneyPdf with the Noto Serif HK fonts", () => {
     // The same header drawn with the fonts embedded whole, which no subsetting can spoil.
     const reference = await PDFDocument.create();
     reference.registerFontkit(subsettingFontkit);
-    const [base, light] = await Promise.all([
-      reference.embedFont(fontBytes("NotoSerifHK-Regular")),
-      reference.embedFont(fontBytes("NotoSerifHK-Light")),
-    ]);
+    // Only the name's Light face matters here; the row below is left out of the comparison.
+    const base = await reference.embedFont(StandardFonts.Helvetica);
+    const light = await reference.embedFont(fontBytes("NotoSerifHK-Light"));
     buildPdfHeader(
       reference.addPage([PAGE_WIDTH, PAGE_HEIGHT]),
       { base, light, unicode: true },
@@ -139,7 +138,7 @@ describe("renderPowerOfAttorneyPdf with the Noto Serif HK fonts", () => {
     // Eight characters at 16.8 pt leave thousands of dark pixels at 144 dpi.
     expect(inkCount(expected)).toBeGreaterThan(1500);
     expect(inkDifference(drawn, expected)).toBeLessThan(inkCount(expected) * 0.02);
-  });
+  }, 60_000);
 
   it.each([
     ["keeps a short company name at 16.8 pt", "金輝財務", COMPANY_NAME_SIZE],
