@@ -36,6 +36,115 @@ export class WebShare implements ShareService {
   }
 }
 
+/** The code point ranges of a CSS `unicode-range` value; all of Unicode when it is empty. */
+export function parseUnicodeRange(value: string): [number, number][] {
+  const ranges: [number, number][] = [];
+  for (const token of value.split(",")) {
+    const match = /^\s*u\+([0-9a-f?]{1,6})(?:-([0-9a-f]{1,6}))?\s*$/i.exec(token);
+    if (!match) continue;
+    const [, first, last] = match;
+    if (first.includes("?")) {
+      ranges.push([
+        parseInt(first.replace(/\?/g, "0"), 16),
+        parseInt(first.replace(/\?/g, "f"), 16),
+      ]);
+    } else {
+      ranges.push([parseInt(first, 16), parseInt(last ?? first, 16)]);
+    }
+  }
+  return value.trim() === "" ? [[0, 0x10ffff]] : ranges;
+}
+
+export interface FontFace {
+  cssText: string;
+  unicodeRange: string;
+}
+
+/**
+ * The font faces that draw some character of `text`. The capture library would embed every face
+ * of each family used, which for the CJK font means fetching all of its subsets: seconds.
+ */
+export function fontFacesFor(text: string, faces: FontFace[]): FontFace[] {
+  const codePoints = new Set<number>();
+  for (const char of text) codePoints.add(char.codePointAt(0)!);
+  return faces.filter((face) => {
+    const ranges = parseUnicodeRange(face.unicodeRange);
+    for (const point of codePoints) {
+      if (ranges.some(([low, high]) => point >= low && point <= high)) return true;
+    }
+    return false;
+  });
+}
+
+const cssUrl = /url\(\s*(["']?)([^"')]+)\1\s*\)/g;
+
+/** The page's @font-face rules, their URLs made absolute against their style sheets. */
+function documentFontFaces(): FontFace[] {
+  const faces: FontFace[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    const base = sheet.href ?? document.baseURI;
+    for (const rule of Array.from(rules)) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const cssText = rule.cssText.replace(cssUrl, (whole, _quote, url: string) =>
+        url.startsWith("data:") ? whole : `url("${new URL(url, base).href}")`,
+      );
+      faces.push({ cssText, unicodeRange: rule.style.getPropertyValue("unicode-range") });
+    }
+  }
+  return faces;
+}
+
+/** Font files as data URLs, kept for the next capture: the picture cannot fetch them itself. */
+const fontData = new Map<string, Promise<string>>();
+
+function fontDataUrl(url: string): Promise<string> {
+  let data = fontData.get(url);
+  if (!data) {
+    data = fetch(url)
+      .then((reply) => {
+        if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
+        return reply.blob();
+      })
+      .then(
+        (blob) =>
+          new Promise<string>((resolve, reject) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result));
+            reader.onerror = () => reject(reader.error ?? new Error("Unreadable font"));
+            reader.readAsDataURL(blob);
+          }),
+      );
+    data.catch(() => fontData.delete(url));
+    fontData.set(url, data);
+  }
+  return data;
+}
+
+/** The faces' CSS with their files inlined; a face whose file cannot be had is left out. */
+async function embeddedFontCss(faces: FontFace[]): Promise<string> {
+  const embedded = await Promise.all(
+    faces.map(async (face) => {
+      try {
+        let css = face.cssText;
+        for (const [whole, , url] of face.cssText.matchAll(cssUrl)) {
+          if (!url.startsWith("data:"))
+            css = css.replace(whole, `url("${await fontDataUrl(url)}")`);
+        }
+        return css;
+      } catch {
+        return "";
+      }
+    }),
+  );
+  return embedded.filter(Boolean).join("\n");
+}
+
 function downloadFile(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement("a");
@@ -59,12 +168,17 @@ export function createWebShare(): WebShare {
     // The capture library loads with the first share, not at start.
     capture: async (element, pixelRatio) => {
       const { domToBlob } = await import("modern-screenshot");
+      const fontCss = await embeddedFontCss(
+        fontFacesFor(element.textContent ?? "", documentFontFaces()),
+      );
       const blob = await domToBlob(element, {
         type: "image/jpeg",
         quality: 0.9,
         scale: pixelRatio,
         // JPEG has no transparency: what the page leaves clear would come out black.
         backgroundColor: "#FFFFFF",
+        // An empty text would make the library embed every face of the page.
+        font: fontCss ? { cssText: fontCss } : false,
       });
       return blob.size > 0 ? blob : null;
     },
