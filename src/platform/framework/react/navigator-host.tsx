@@ -1,8 +1,9 @@
-import { Backdrop, CircularProgress, Dialog, Drawer, Typography } from "@mui/material";
-import { Component, type ReactNode } from "react";
+import { Backdrop, CircularProgress, Typography } from "@mui/material";
+import { Component, Fragment, lazy, Suspense, type ComponentProps, type ReactNode } from "react";
 import type { LoadingOverlay } from "../loading-overlay";
 import type { Navigator, Route } from "../navigator";
 import { RouteContext, useObservable } from "./hooks";
+import { PageLoadError } from "./lazy-page";
 import { SnackbarHost } from "./snackbar-host";
 
 /** What the error view of a failed route is given: the failure and a rebuild of the route. */
@@ -33,20 +34,31 @@ export function NavigatorHost(props: {
       data-routes={routes.map((route) => route.name ?? `(${route.kind})`).join(" ")}
     >
       {routes.map((route, index) => {
-        const content = <RouteBoundary route={route} renderError={renderError} />;
+        const content = (
+          <RouteBoundary route={route} renderError={renderError}>
+            <RouteBuild route={route} />
+          </RouteBoundary>
+        );
         const shown = route.isPage ? index === topPage : index > topPage;
         return (
           <RouteContext.Provider key={route.id} value={route}>
-            {route.kind === "page" ? (
+            {route.isPage ? (
               <PageFrame visible={shown}>{content}</PageFrame>
-            ) : route.kind === "dialog" ? (
-              <DialogFrame navigator={navigator} route={route} shown={shown}>
-                {content}
-              </DialogFrame>
             ) : (
-              <SheetFrame navigator={navigator} route={route} shown={shown}>
-                {content}
-              </SheetFrame>
+              // Should the frames' module fail to load, the error view stands in the dialog's
+              // place, on top of the page beneath, and its retry loads the module again.
+              <RouteBoundary
+                route={route}
+                renderError={renderError}
+                frame={(view) => <PageFrame visible={shown}>{view}</PageFrame>}
+                onRetry={forgetFailedModalFrame}
+              >
+                <Suspense fallback={null}>
+                  <ModalFrame navigator={navigator} route={route} shown={shown}>
+                    {content}
+                  </ModalFrame>
+                </Suspense>
+              </RouteBoundary>
             )}
           </RouteContext.Provider>
         );
@@ -60,6 +72,10 @@ export function NavigatorHost(props: {
 interface BoundaryProps {
   route: Route;
   renderError: RenderRouteError;
+  /** Where the error view stands; in place of the children unless given. */
+  frame?: (view: ReactNode) => ReactNode;
+  onRetry?: () => void;
+  children: ReactNode;
 }
 
 /**
@@ -76,19 +92,21 @@ class RouteBoundary extends Component<
     return { failure: { error } };
   }
 
-  private readonly retry = () =>
+  private readonly retry = () => {
+    this.props.onRetry?.();
     this.setState((state) => ({ failure: null, builds: state.builds + 1 }));
+  };
 
   override render(): ReactNode {
-    const { route, renderError } = this.props;
+    const { route, renderError, frame = (view) => view } = this.props;
     const { failure, builds } = this.state;
     if (failure) {
-      return (
-        <LastResort>{renderError({ route, error: failure.error, retry: this.retry })}</LastResort>
+      return frame(
+        <LastResort>{renderError({ route, error: failure.error, retry: this.retry })}</LastResort>,
       );
     }
     // A new key on retry: the rebuilt route starts with fresh state.
-    return <RouteBuild key={builds} route={route} />;
+    return <Fragment key={builds}>{this.props.children}</Fragment>;
   }
 }
 
@@ -129,47 +147,35 @@ function PageFrame(props: { visible: boolean; children: ReactNode }) {
   );
 }
 
-// A dialog or sheet covered by a page stays mounted (keeping its state) but closed: hidden and
-// out of reach until the page above it has gone.
-function DialogFrame(props: {
-  navigator: Navigator;
-  route: Route;
-  shown: boolean;
-  children: ReactNode;
-}) {
-  const { navigator, route } = props;
-  return (
-    <Dialog
-      open={props.shown}
-      keepMounted
-      onClose={() => {
-        if (route.dismissible) navigator.remove(route);
-      }}
-    >
-      {props.children}
-    </Dialog>
+/**
+ * MUI's dialog, drawer and modal machinery stays out of the start-up bundle: it loads when the
+ * first dialog or sheet opens, which shows as soon as it has.
+ */
+function lazyModalFrame() {
+  return lazy(() =>
+    import("./modal-frames").then(
+      (module) => ({ default: module.ModalFrame }),
+      (error: unknown) => {
+        modalFrameFailed = true;
+        throw new PageLoadError(error);
+      },
+    ),
   );
 }
 
-function SheetFrame(props: {
-  navigator: Navigator;
-  route: Route;
-  shown: boolean;
-  children: ReactNode;
-}) {
-  const { navigator, route } = props;
-  return (
-    <Drawer
-      anchor="bottom"
-      open={props.shown}
-      ModalProps={{ keepMounted: true }}
-      onClose={() => navigator.remove(route)}
-      transitionDuration={400}
-      slotProps={{ paper: { sx: { background: "transparent", boxShadow: "none" } } }}
-    >
-      {props.children}
-    </Drawer>
-  );
+let LazyModalFrame = lazyModalFrame();
+let modalFrameFailed = false;
+
+// Reads the loader at each build, so that a retry finds the fresh one.
+function ModalFrame(props: ComponentProps<typeof LazyModalFrame>) {
+  return <LazyModalFrame {...props} />;
+}
+
+/** React keeps a failed load for good: after one, the next try loads the frames afresh. */
+function forgetFailedModalFrame(): void {
+  if (!modalFrameFailed) return;
+  modalFrameFailed = false;
+  LazyModalFrame = lazyModalFrame();
 }
 
 function OverlayHost(props: { overlay: LoadingOverlay }) {
