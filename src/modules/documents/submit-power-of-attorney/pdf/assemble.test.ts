@@ -126,7 +126,7 @@ describe("renderPowerOfAttorneyPdf with the Noto Serif HK fonts", () => {
     const light = await reference.embedFont(fontBytes("NotoSerifHK-Light"));
     buildPdfHeader(
       reference.addPage([PAGE_WIDTH, PAGE_HEIGHT]),
-      { base, light, unicode: true },
+      { base, light, standIn: base },
       request(),
       formatHeaderTime(WRITTEN_AT),
     );
@@ -159,11 +159,15 @@ describe("renderPowerOfAttorneyPdf with the Noto Serif HK fonts", () => {
 describe("renderPowerOfAttorneyPdf without its fonts", () => {
   const garbage: PdfFontSource = { load: async () => new Uint8Array([1, 2, 3, 4]) };
   const failing: PdfFontSource = { load: async () => Promise.reject(new Error("offline")) };
+  const onlyRegular: PdfFontSource = {
+    load: async (name) => (name === "NotoSerifHK-Regular" ? fontBytes(name) : null),
+  };
 
   it.each([
     ["no font can be had", noFonts],
     ["a font file is not a font", garbage],
     ["the font source fails", failing],
+    ["only the Regular face can be had", onlyRegular],
   ])("still makes the PDF in Helvetica when %s", async (_, fonts) => {
     const bytes = await render(fonts, { images: [jpegPhoto(40, 30), pngPhoto(30, 40)] });
     const document = await PDFDocument.load(bytes, { updateMetadata: false });

@@ -41,8 +41,8 @@ export interface PdfLayoutEnvironment {
 interface PdfTheme {
   readonly base: PDFFont;
   readonly light: PDFFont;
-  /** False when a stand-in can only encode WinAnsi text. */
-  readonly unicode: boolean;
+  /** Helvetica where it stands in for a font: it encodes WinAnsi text only. */
+  readonly standIn: PDFFont | null;
 }
 
 /** "yyyy-MM-dd hh:mm:ss" on the 12-hour clock (01–12) with no AM/PM marker. */
@@ -105,15 +105,15 @@ async function buildTheme(document: PDFDocument, fonts: PdfFontSource | null): P
         embedFont(document, fonts, "NotoSerifHK-Light"),
       ])
     : [null, null];
-  if (regular && light) return { base: regular, light, unicode: true };
+  if (regular && light) return { base: regular, light, standIn: null };
   const helvetica = await document.embedFont(StandardFonts.Helvetica);
-  return { base: regular ?? helvetica, light: light ?? helvetica, unicode: false };
+  return { base: regular ?? helvetica, light: light ?? helvetica, standIn: helvetica };
 }
 
 /** One line of text the font can draw; a stand-in font's missing characters become "?". */
 function drawable(theme: PdfTheme, font: PDFFont, text: string): string {
   const line = text.replace(/\s+/g, " ");
-  if (theme.unicode) return line;
+  if (font !== theme.standIn) return line;
   const known = new Set(font.getCharacterSet());
   return [...line].map((c) => (known.has(c.codePointAt(0)!) ? c : "?")).join("");
 }
