@@ -50,6 +50,7 @@ async function openOtpPage() {
   await flushPromises(50);
   expect(app.routeNames()).toEqual(["/home", "/kelvo-otp"]);
   const controller = app.registry.find(KelvoOtpController, app.navigator.current!.id);
+  await vi.waitUntil(() => controller.generator.value !== null);
   const setCompany = (otpSecret: string | null) => {
     controller.companyController.currentCompany.value =
       otpSecret === null ? null : Company.fromJson(companyJson(otpSecret));
@@ -199,6 +200,22 @@ describe("the display", () => {
     vi.advanceTimersByTime(1000);
     expect(state.shownCode.value).toBe(codeAt(minute + 7_500));
     expect(state.progressController.value.value).toBeCloseTo(7 / 30, 12);
+  });
+
+  it("opened before the generator has arrived, it shows the code as soon as it does, ring still empty", async () => {
+    const page = await openOtpPage();
+    // As on a page whose generator module is still on its way.
+    page.controller.generator.value = null;
+    vi.setSystemTime(minute + 5_500);
+    const state = new OtpCodeDisplayState(page.controller, page.app.platform);
+    state.start();
+    expect(state.shownCode.value).toBe("");
+    expect(() => page.controller.currentCode()).toThrow();
+    await vi.waitUntil(() => state.shownCode.value !== "", { interval: 1 });
+    expect(state.shownCode.value).toBe(codeAt(Date.now()));
+    // No tick has run: the ring waits for the first one, as when the code was there at once.
+    expect(state.progressController.value.value).toBe(0);
+    expect(state.progressController.isAnimating).toBe(false);
   });
 
   it("a new secret shows at the next tick, within the same step", async () => {

@@ -3,20 +3,54 @@ import { Observable } from "../../../platform/framework/observable";
 import type { Registry } from "../../../platform/framework/registry";
 import type { Disposer, Platform } from "../../../platform/platform";
 import { CompanyController } from "../company/controller";
-import { currentKelvoOtp } from "./otp-generator";
 import { ProgressController } from "./progress-controller";
 
-/** The OTP page's controller: the shared company, and the clock the code is read at. */
+type OtpGenerator = typeof import("./otp-generator");
+
+/** The OTP page's controller: the shared company, the clock the code is read at, the generator. */
 export class KelvoOtpController extends Controller {
   readonly companyController: CompanyController;
+  /** Loaded when the page starts, so that its digests stay out of the start-up bundle. */
+  readonly generator = new Observable<OtpGenerator | null>(null);
+  private loadingGenerator = false;
 
   constructor(registry: Registry) {
     super(registry);
     this.companyController = registry.find(CompanyController);
   }
 
+  override onStart(): void {
+    super.onStart();
+    this.loadGenerator();
+  }
+
   now(): number {
     return this.registry.platform.now();
+  }
+
+  /** Fails while no company is held, and while the generator has not loaded (asking for it). */
+  currentCode(timeMs: number = this.now()): string {
+    const generator = this.generator.value;
+    if (!generator) {
+      this.loadGenerator();
+      throw new Error("The OTP generator has not loaded yet");
+    }
+    return generator.currentKelvoOtp(this, timeMs);
+  }
+
+  // A load that failed is tried again at the next code asked for.
+  private loadGenerator(): void {
+    if (this.generator.value || this.loadingGenerator) return;
+    this.loadingGenerator = true;
+    import("./otp-generator").then(
+      (generator) => {
+        this.loadingGenerator = false;
+        if (!this.isClosed) this.generator.value = generator;
+      },
+      () => {
+        this.loadingGenerator = false;
+      },
+    );
   }
 }
 
@@ -44,6 +78,7 @@ export class OtpCodeDisplayState {
   readonly shownCode = new Observable("");
   private otpTimer: Disposer | null = null;
   private lifecycle: Disposer | null = null;
+  private generatorLoaded: Disposer | null = null;
 
   constructor(
     private readonly controller: KelvoOtpController,
@@ -54,19 +89,26 @@ export class OtpCodeDisplayState {
 
   start(): void {
     if (this.otpTimer) return;
-    // Without a company there is no code yet: the display shows none, and the ticks below fill it
-    // in once a company is held.
-    try {
-      this.shownCode.value = currentKelvoOtp(this.controller);
-    } catch {
-      this.shownCode.value = "";
-    }
+    // Without a company (or before the generator has loaded) there is no code yet: the display
+    // shows none, and the ticks below fill it in once there is one.
+    this.showCurrentCode();
     this.progressController.animateTo(0, 0);
     this.otpTimer = this.platform.timers.periodic(otpTickMs, () => this.onOtpTimerTick());
     // Back from sleep or a hidden tab, catch up at once rather than at the next tick.
     this.lifecycle = this.platform.system.onLifecycle((state) => {
       if (state === "resumed") this.refreshOtpCountdown();
     });
+    // A generator that arrives after the display opened shows its code at once, as if it had
+    // been there at the start; the ring moves at the next tick.
+    this.generatorLoaded = this.controller.generator.watch(() => this.showCurrentCode());
+  }
+
+  private showCurrentCode(): void {
+    try {
+      this.shownCode.value = this.controller.currentCode();
+    } catch {
+      this.shownCode.value = "";
+    }
   }
 
   onOtpTimerTick(): void {
@@ -83,7 +125,7 @@ export class OtpCodeDisplayState {
       const target = elapsed * (1 / 30);
       const jump = seconds === 31 || seconds === 0 || this.shownCode.value === "";
       this.progressController.animateTo(target, jump ? 0 : ringMoveMs);
-      const next = currentKelvoOtp(this.controller, timeMs);
+      const next = this.controller.currentCode(timeMs);
       if (next !== this.shownCode.value) {
         this.shownCode.value = next;
         this.progressController.animateTo(target, 0);
@@ -99,5 +141,7 @@ export class OtpCodeDisplayState {
     this.progressController.stop();
     this.lifecycle?.();
     this.lifecycle = null;
+    this.generatorLoaded?.();
+    this.generatorLoaded = null;
   }
 }

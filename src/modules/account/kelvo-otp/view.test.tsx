@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply } from "../../../app/testing/fixtures";
 import { renderAppAt, testCompany } from "../../../app/testing/render-app";
@@ -55,6 +55,8 @@ async function renderOtpPage() {
     await flushPromises(50);
   });
   const page = await screen.findByTestId("kelvo-otp-page");
+  // The code generator loads when the page starts.
+  await waitFor(() => expect(within(page).getByTestId("otp-code").textContent).not.toBe(""));
   return { app, page };
 }
 
