@@ -8,6 +8,7 @@ import {
   toLandingPage,
   type SimulatorAdmin,
 } from "./fixtures";
+import { watchPolicyViolations } from "./policy-watch";
 
 const lineMbps = 40;
 const subject = /^kelvoplus_speedtest_\d{16}$/;
@@ -56,7 +57,9 @@ test.describe("the speed test", () => {
   test("measures the simulated line from the support centre, then shares the page as a JPEG", async ({
     page,
     admin,
+    context,
   }) => {
+    const violations = await watchPolicyViolations(context);
     await setLine(admin, lineMbps);
     await registeredSpeedTest(page, admin);
     await expect(page.getByTestId("download-placeholder")).toBeVisible();
@@ -91,6 +94,8 @@ test.describe("the speed test", () => {
     expect(file.suggestedFilename()).toMatch(/^kelvoplus_speedtest_\d{16}\.jpg$/);
     const bytes = await readFile((await file.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // The engine, its server and the capture all live within the page's own policy.
+    expect(violations).toEqual([]);
   });
 
   test("hands one JPEG to the share sheet where the browser shares files", async ({ page }) => {
