@@ -2,21 +2,29 @@
 // phone's second start (from the service worker's cache) until the home page shows, set against
 // a blank page; and the app's JS/CSS bytes before its first page, set against a bare React + MUI
 // page with the same components. Figures are printed, never asserted. Run with `npm run bench`.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { startSimulator, type RunningSimulator } from "../simulator/server";
+import {
+  buildApp,
+  CPU_THROTTLING,
+  ms,
+  PHONE,
+  prepareBench,
+  printSummaries,
+  printTable,
+  registeredPhone,
+  resetSimulator,
+  throttle,
+  TIMEOUT_MS,
+  viteBuild,
+} from "./harness";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = 5;
-const CPU_THROTTLING = 4;
 // The app keeps the launch screen up this long after routing, on purpose.
 const LAUNCH_HOLD_MS = 1000;
-const TIMEOUT_MS = 60_000;
 const BLANK_PAGE = "bench-blank.html";
 const USAGE = `Usage: npm run bench
 
@@ -83,26 +91,13 @@ function recordStartupMarks(route: string): void {
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
-}
-
 async function newThrottledPage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    locale: "en-US",
-    viewport: { width: 412, height: 860 },
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await throttle(context, page);
   return { context, page };
-}
-
-async function resetSimulator(url: string): Promise<void> {
-  const response = await fetch(`${url}/sim/api/reset`, { method: "POST" });
-  if (!response.ok) throw new Error(`Resetting the simulator failed: ${response.status}`);
 }
 
 /** Opens `url` in `page` and times it until `route` shows, with the JS and CSS it loaded. */
@@ -205,54 +200,6 @@ async function measureBlank(browser: Browser, url: string): Promise<BlankRun> {
   }
 }
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(
-    (route) =>
-      document.querySelector("[data-testid=navigator]")?.getAttribute("data-routes") === route,
-    route,
-    { timeout: TIMEOUT_MS },
-  );
-}
-
-/**
- * A phone registered through a hand-over link, on the home page, with the service worker
- * controlling it: every later page of this context starts from the service worker's cache.
- */
-async function registeredPhone(browser: Browser, url: string): Promise<BrowserContext> {
-  await resetSimulator(url);
-  const context = await browser.newContext({
-    locale: "en-US",
-    viewport: { width: 412, height: 860 },
-    baseURL: url,
-  });
-  const page = await context.newPage();
-  const wait = { timeout: TIMEOUT_MS };
-  await page.goto("/");
-  await page.getByRole("button", { name: "Next" }).click(wait);
-  await page.waitForFunction(
-    () => document.querySelector("[data-testid=slides]")?.getAttribute("aria-busy") === "false",
-    null,
-    wait,
-  );
-  await page.getByRole("button", { name: "Done" }).click(wait);
-  await waitForRoute(page, "/login");
-  const links = await fetch(`${url}/sim/api/links`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ kind: "registration" }),
-  });
-  if (!links.ok) throw new Error(`No registration link: ${links.status} ${await links.text()}`);
-  const { handOverUrl } = (await links.json()) as { handOverUrl: string };
-  const handOver = await context.newPage();
-  await handOver.goto(handOverUrl);
-  await handOver.close();
-  await page.getByRole("button", { name: "Get Started :)" }).click(wait);
-  await waitForRoute(page, "/home");
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.close();
-  return context;
-}
-
 async function measureWarmStart(context: BrowserContext, url: string): Promise<PageRun> {
   const page = await context.newPage();
   try {
@@ -263,62 +210,17 @@ async function measureWarmStart(context: BrowserContext, url: string): Promise<P
   }
 }
 
-function summary(values: number[]): { median: number; min: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median =
-    sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  for (const [index, row] of rows.entries()) {
-    const cells = row.map((cell, column) =>
-      column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
-    );
-    console.log(cells.join("  "));
-    if (index === 0) console.log(widths.map((width) => "-".repeat(width)).join("  "));
-  }
-}
-
-const ms = (value: number) => (Number.isNaN(value) ? "n/a" : `${value.toFixed(0)} ms`);
 const kb = (value: number) => `${(value / 1024).toFixed(1)} KiB`;
 const times = (value: number) => `${value.toFixed(2)}×`;
 
-function viteBuild(outDir: string, config?: string): void {
-  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
-  if (config) args.push("--config", config);
-  execFileSync("npx", args, { cwd: ROOT, stdio: "inherit" });
-}
-
 async function main(): Promise<void> {
-  if (process.argv.length > 2) {
-    console.error(USAGE);
-    process.exit(2);
-  }
-  const work = mkdtempSync(join(tmpdir(), "kelvo-bench-"));
+  const { given, work, removeWork } = prepareBench(USAGE, "kelvo-bench-");
   const bareDir = join(work, "bare");
-  let appDir = process.env.KELVO_DIST ? resolve(process.env.KELVO_DIST) : join(work, "app");
-  if (process.env.KELVO_DIST && !existsSync(join(appDir, "index.html"))) {
-    console.error(`KELVO_DIST=${process.env.KELVO_DIST} holds no build.\n\n${USAGE}`);
-    process.exit(2);
-  }
-  const removeWork = () => rmSync(work, { recursive: true, force: true });
-  process.once("SIGINT", () => {
-    removeWork();
-    process.exit(130);
-  });
 
   const simulators: RunningSimulator[] = [];
   let browser: Browser | undefined;
   try {
-    if (!process.env.KELVO_DIST) {
-      console.log(`Building the app into ${appDir}`);
-      viteBuild(appDir);
-    } else {
-      appDir = resolve(appDir);
-    }
+    const appDir = given ?? buildApp(join(work, "app"));
     console.log(`Building the bare page into ${bareDir}`);
     viteBuild(bareDir, "bench/bare/vite.config.ts");
     writeFileSync(
@@ -395,13 +297,7 @@ async function main(): Promise<void> {
       ],
     ];
     console.log("");
-    printTable([
-      ["", "median", "min", "max"],
-      ...rows.map(([label, values, format]) => {
-        const { median, min, max } = summary(values);
-        return [label, format(median), format(min), format(max)];
-      }),
-    ]);
+    printSummaries(rows);
 
     const lastWarm = warm[warm.length - 1];
     console.log(

@@ -1,0 +1,148 @@
+// What the benchmarks share: the build, Chromium with throttling, a registered phone, the tables.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+
+export const ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const CPU_THROTTLING = 4;
+export const TIMEOUT_MS = 60_000;
+export const PHONE = { locale: "en-US", viewport: { width: 412, height: 860 } } as const;
+
+export async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+}
+
+export async function resetSimulator(url: string): Promise<void> {
+  const response = await fetch(`${url}/sim/api/reset`, { method: "POST" });
+  if (!response.ok) throw new Error(`Resetting the simulator failed: ${response.status}`);
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (route) =>
+      document.querySelector("[data-testid=navigator]")?.getAttribute("data-routes") === route,
+    route,
+    { timeout: TIMEOUT_MS },
+  );
+}
+
+/**
+ * A phone registered through a hand-over link, on the home page, with the service worker
+ * controlling it: every later page of this context starts from the service worker's cache.
+ */
+export async function registeredPhone(browser: Browser, url: string): Promise<BrowserContext> {
+  await resetSimulator(url);
+  const context = await browser.newContext({ ...PHONE, baseURL: url });
+  const page = await context.newPage();
+  const wait = { timeout: TIMEOUT_MS };
+  await page.goto("/");
+  await page.getByRole("button", { name: "Next" }).click(wait);
+  await page.waitForFunction(
+    () => document.querySelector("[data-testid=slides]")?.getAttribute("aria-busy") === "false",
+    null,
+    wait,
+  );
+  await page.getByRole("button", { name: "Done" }).click(wait);
+  await waitForRoute(page, "/login");
+  const links = await fetch(`${url}/sim/api/links`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ kind: "registration" }),
+  });
+  if (!links.ok) throw new Error(`No registration link: ${links.status} ${await links.text()}`);
+  const { handOverUrl } = (await links.json()) as { handOverUrl: string };
+  const handOver = await context.newPage();
+  await handOver.goto(handOverUrl);
+  await handOver.close();
+  await page.getByRole("button", { name: "Get Started :)" }).click(wait);
+  await waitForRoute(page, "/home");
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.close();
+  return context;
+}
+
+export function summary(values: number[]): { median: number; min: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median =
+    sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+/** The first row is the header; the first column is left-aligned, the others right-aligned. */
+export function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  for (const [index, row] of rows.entries()) {
+    const cells = row.map((cell, column) =>
+      column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
+    );
+    console.log(cells.join("  "));
+    if (index === 0) console.log(widths.map((width) => "-".repeat(width)).join("  "));
+  }
+}
+
+/** A table of median, min and max, a row for each figure. */
+export function printSummaries(rows: [string, number[], (value: number) => string][]): void {
+  printTable([
+    ["", "median", "min", "max"],
+    ...rows.map(([label, values, format]) => {
+      const { median, min, max } = summary(values);
+      return [label, format(median), format(min), format(max)];
+    }),
+  ]);
+}
+
+export const ms = (value: number) => (Number.isNaN(value) ? "n/a" : `${value.toFixed(0)} ms`);
+
+export function viteBuild(outDir: string, config?: string): void {
+  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
+  if (config) args.push("--config", config);
+  execFileSync("npx", args, { cwd: ROOT, stdio: "inherit" });
+}
+
+/**
+ * The build KELVO_DIST names, if it names one; one that holds no build ends the process with
+ * `usage`. Called before anything that would need cleaning up.
+ */
+function givenBuild(usage: string): string | undefined {
+  if (!process.env.KELVO_DIST) return undefined;
+  const dir = resolve(process.env.KELVO_DIST);
+  if (!existsSync(join(dir, "index.html"))) {
+    console.error(`KELVO_DIST=${process.env.KELVO_DIST} holds no build.\n\n${usage}`);
+    process.exit(2);
+  }
+  return dir;
+}
+
+/** Builds the app into `dir`. */
+export function buildApp(dir: string): string {
+  console.log(`Building the app into ${dir}`);
+  viteBuild(dir);
+  return dir;
+}
+
+/**
+ * A benchmark's start: no arguments (else `usage` and exit code 2), the build KELVO_DIST names if
+ * any, and a temporary folder that `removeWork` deletes, also on Ctrl-C.
+ */
+export function prepareBench(
+  usage: string,
+  prefix: string,
+): { given: string | undefined; work: string; removeWork: () => void } {
+  if (process.argv.length > 2) {
+    console.error(usage);
+    process.exit(2);
+  }
+  const given = givenBuild(usage);
+  const work = mkdtempSync(join(tmpdir(), prefix));
+  const removeWork = () => rmSync(work, { recursive: true, force: true });
+  process.once("SIGINT", () => {
+    removeWork();
+    process.exit(130);
+  });
+  return { given, work, removeWork };
+}
