@@ -4,7 +4,11 @@
  * (the PDF worker, and Node for tests); it reads the photos and fonts and returns the bytes.
  */
 import {
+  concatTransformationMatrix,
+  drawObject,
   PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
   rgb,
   StandardFonts,
   type PDFFont,
@@ -13,6 +17,7 @@ import {
 } from "pdf-lib";
 import { subsettingFontkit } from "./fontkit-subset";
 import type { PdfFontName, PdfFontSource } from "./fonts";
+import { jpegOrientation, orientedImageMatrix, swapsSides } from "./orientation";
 import type { PowerOfAttorneyPdfRequest } from "./request";
 
 export const PAGE_WIDTH = 595.275590551181;
@@ -176,7 +181,11 @@ export function containInImageBox(width: number, height: number) {
 /** A photo that cannot be read or decoded: no font can mend it. */
 export class PhotoError extends Error {}
 
-async function embedImage(document: PDFDocument, image: Blob, index: number): Promise<PDFImage> {
+async function embedImage(
+  document: PDFDocument,
+  image: Blob,
+  index: number,
+): Promise<{ embedded: PDFImage; orientation: number }> {
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await image.arrayBuffer());
@@ -188,7 +197,9 @@ async function embedImage(document: PDFDocument, image: Blob, index: number): Pr
   if (!isJpeg && !isPng)
     throw new PhotoError(`Photo ${index + 1} is neither a JPEG nor a PNG image`);
   try {
-    return isJpeg ? await document.embedJpg(bytes) : await document.embedPng(bytes);
+    return isJpeg
+      ? { embedded: await document.embedJpg(bytes), orientation: jpegOrientation(bytes) }
+      : { embedded: await document.embedPng(bytes), orientation: 1 };
   } catch (error) {
     throw new PhotoError(`Photo ${index + 1} cannot be decoded`, { cause: error });
   }
@@ -199,9 +210,18 @@ export async function buildPdfImagePage(
   image: Blob,
   index: number,
 ): Promise<PDFPage> {
-  const embedded = await embedImage(document, image, index);
+  const { embedded, orientation } = await embedImage(document, image, index);
   const page = document.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
-  page.drawImage(embedded, containInImageBox(embedded.width, embedded.height));
+  const [width, height] = swapsSides(orientation)
+    ? [embedded.height, embedded.width]
+    : [embedded.width, embedded.height];
+  const matrix = orientedImageMatrix(orientation, containInImageBox(width, height));
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(...matrix),
+    drawObject(page.node.newXObject("Image", embedded.ref)),
+    popGraphicsState(),
+  );
   return page;
 }
 

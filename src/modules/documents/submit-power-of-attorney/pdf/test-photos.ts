@@ -7,20 +7,66 @@ function ramp(width: number, height: number, x: number, y: number): number {
   return Math.round((255 * (x + y)) / (width + height));
 }
 
-export function jpegPhoto(width: number, height: number, name = "photo.jpg"): File {
+function encodeJpeg(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Uint8Array<ArrayBuffer> {
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const v = ramp(width, height, x, y);
-      data[i] = v;
-      data[i + 1] = 255 - v;
-      data[i + 2] = 128;
-      data[i + 3] = 255;
+      data.set([...pixel(x, y), 255], (y * width + x) * 4);
     }
   }
-  const { data: bytes } = jpeg.encode({ data, width, height }, 85);
-  return new File([new Uint8Array(bytes)], name, { type: "image/jpeg" });
+  return new Uint8Array(jpeg.encode({ data, width, height }, 85).data);
+}
+
+export function jpegPhoto(width: number, height: number, name = "photo.jpg"): File {
+  const bytes = encodeJpeg(width, height, (x, y) => {
+    const v = ramp(width, height, x, y);
+    return [v, 255 - v, 128];
+  });
+  return new File([bytes], name, { type: "image/jpeg" });
+}
+
+/** A JPEG whose stored left half is black and right half white. */
+export function leftDarkJpegBytes(width: number, height: number): Uint8Array<ArrayBuffer> {
+  return encodeJpeg(width, height, (x) => (x < width / 2 ? [0, 0, 0] : [255, 255, 255]));
+}
+
+/** The JPEG with an EXIF segment that holds only the orientation, right after its start. */
+export function withExifOrientation(
+  jpegBytes: Uint8Array,
+  orientation: number,
+  byteOrder: "II" | "MM" = "II",
+): Uint8Array<ArrayBuffer> {
+  const little = byteOrder === "II";
+  const tiff = Buffer.alloc(26);
+  tiff.write(byteOrder, 0, "ascii");
+  const u16 = (value: number, at: number) =>
+    little ? tiff.writeUInt16LE(value, at) : tiff.writeUInt16BE(value, at);
+  const u32 = (value: number, at: number) =>
+    little ? tiff.writeUInt32LE(value, at) : tiff.writeUInt32BE(value, at);
+  u16(42, 2);
+  u32(8, 4); // the first directory follows the header
+  u16(1, 8); // one entry: orientation, SHORT, count 1
+  u16(0x0112, 10);
+  u16(3, 12);
+  u32(1, 14);
+  u16(orientation, 18);
+  u32(0, 22); // no next directory
+  const body = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(body.length + 2);
+  return new Uint8Array(
+    Buffer.concat([
+      jpegBytes.subarray(0, 2),
+      Buffer.from([0xff, 0xe1]),
+      length,
+      body,
+      jpegBytes.subarray(2),
+    ]),
+  );
 }
 
 function chunk(type: string, body: Buffer): Buffer {
