@@ -150,11 +150,29 @@ describe("the speed-test layer", () => {
     expect(t.configs).toHaveLength(2);
   });
 
-  it("ignores a start while a test runs", async () => {
+  it("a start while a test runs starts nothing: its caller hears the rest of the running test", async () => {
     const t = speedTest();
     await t.engine.start(10_000_000, t.callbacks);
-    await t.engine.start(10_000_000, t.callbacks);
+    const later: unknown[][] = [];
+    await t.engine.start(10_000_000, {
+      onStarted: () => later.push(["started"]),
+      onServerSelected: (info) => later.push(["server", info.ip]),
+      onProgress: (_percent, result) => later.push(["progress", result.rate]),
+      onCompleted: (download) => later.push(["completed", download.rate]),
+      onError: (message) => later.push(["error", message]),
+    });
+    t.run.download = 2_000_000;
+    t.run.upload = 1_000_000;
+    t.run.onResultsChange({ type: "upload" });
+    t.run.onFinish(t.run.results);
     expect(t.configs).toHaveLength(1);
+    expect(later).toEqual([
+      ["started"],
+      ["server", "203.0.113.7"],
+      ["progress", 1],
+      ["completed", 2],
+    ]);
+    expect(t.events.map(([name]) => name)).toEqual(["started", "server"]);
   });
 
   it("ramps each direction up to the size hint, with no packet-loss phase", () => {

@@ -108,45 +108,61 @@ export function clientInfoFrom(body: unknown): ClientInfo {
  * the phone is, then runs the engine against it and reports megabits per second.
  */
 export class WebSpeedTest implements SpeedTestEngine {
-  private running = false;
+  /** Who hears of the running test; null while none runs. */
+  private listener: SpeedTestCallbacks | null = null;
+  private serverInfo: ClientInfo | null = null;
 
   constructor(private readonly options: WebSpeedTestOptions) {}
 
+  /**
+   * A start while a test runs starts nothing; its caller (a page opened again, say) hears the
+   * rest of the running test in place of the earlier one, so that its button does not spin on.
+   */
   async start(sizeHintBytes: number, callbacks: SpeedTestCallbacks): Promise<void> {
-    if (this.running) return;
+    if (this.listener) {
+      this.listener = callbacks;
+      callbacks.onStarted();
+      if (this.serverInfo) callbacks.onServerSelected(this.serverInfo);
+      return;
+    }
     if (!this.options.isOnline()) {
       callbacks.onError(noConnectionMessage, "The device is offline");
       return;
     }
-    this.running = true;
-    const fail = (message: string, errorText: string) => {
-      this.running = false;
-      callbacks.onError(message, errorText);
-    };
+    this.listener = callbacks;
+    this.serverInfo = null;
     try {
       callbacks.onStarted();
       const server = await this.selectServer();
       if (server === null) {
-        return fail(this.offlineOr(noServerMessage), "Every server failed its latency probe");
+        return this.fail(this.offlineOr(noServerMessage), "Every server failed its latency probe");
       }
-      callbacks.onServerSelected(await this.clientInfo(server));
+      this.serverInfo = await this.clientInfo(server);
+      this.listener.onServerSelected(this.serverInfo);
       const run = await this.options.createRun(engineConfig(server, sizeHintBytes));
-      this.drive(run, callbacks, fail);
+      this.drive(run);
       run.play();
     } catch (error) {
-      fail(this.offlineOr(testFailedMessage), String(error));
+      this.fail(this.offlineOr(testFailedMessage), String(error));
     }
+  }
+
+  private end(): SpeedTestCallbacks | null {
+    const listener = this.listener;
+    this.listener = null;
+    this.serverInfo = null;
+    return listener;
+  }
+
+  private fail(message: string, errorText: string): void {
+    this.end()?.onError(message, errorText);
   }
 
   private offlineOr(message: string): string {
     return this.options.isOnline() ? message : noConnectionMessage;
   }
 
-  private drive(
-    run: MeasurementRun,
-    callbacks: SpeedTestCallbacks,
-    fail: (message: string, errorText: string) => void,
-  ): void {
+  private drive(run: MeasurementRun): void {
     const requests = measurementPlan(1).reduce(
       (sum, step) => sum + (step.type === "download" || step.type === "upload" ? step.count : 0),
       0,
@@ -162,7 +178,7 @@ export class WebSpeedTest implements SpeedTestEngine {
       changes++;
       // An estimate: the engine skips the larger sizes on a slow line.
       const percent = Math.min(99, Math.round((changes / requests) * 100));
-      callbacks.onProgress(percent, megabitsResult(type, bps));
+      this.listener?.onProgress(percent, megabitsResult(type, bps));
     };
     run.onFinish = (results) => {
       if (ended) return;
@@ -170,16 +186,18 @@ export class WebSpeedTest implements SpeedTestEngine {
       const download = results.getDownloadBandwidth();
       const upload = results.getUploadBandwidth();
       if (download === undefined || upload === undefined) {
-        return fail(testFailedMessage, "The engine finished without a rate");
+        return this.fail(testFailedMessage, "The engine finished without a rate");
       }
-      this.running = false;
-      callbacks.onCompleted(megabitsResult("download", download), megabitsResult("upload", upload));
+      this.end()?.onCompleted(
+        megabitsResult("download", download),
+        megabitsResult("upload", upload),
+      );
     };
     run.onError = (error) => {
       if (ended) return;
       ended = true;
       run.pause();
-      fail(this.offlineOr(testFailedMessage), error);
+      this.fail(this.offlineOr(testFailedMessage), error);
     };
   }
 

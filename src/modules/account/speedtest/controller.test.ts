@@ -48,6 +48,14 @@ async function started(controller: SpeedTestController, app: TestApp): Promise<S
   return app.platform.speedTest.callbacks!;
 }
 
+function failConnectivity(app: TestApp) {
+  app.platform.connectivity.current = () => Promise.reject(new Error("broken"));
+}
+
+function failEngineStart(app: TestApp) {
+  app.platform.speedTest.start = () => Promise.reject(new Error("broken"));
+}
+
 function snapshot(controller: SpeedTestController) {
   return {
     clientInfo: controller.clientInfo.value,
@@ -143,6 +151,29 @@ describe("the engine's callbacks", () => {
       current: 39,
       testing: true,
     });
+  });
+
+  it.each([
+    { case: "the connection query", fail: (app: TestApp) => failConnectivity(app) },
+    { case: "the engine's start", fail: (app: TestApp) => failEngineStart(app) },
+  ])("a failure of $case still fails, with the page ready again", async ({ fail }) => {
+    const { app, controller } = await speedTestPage();
+    fail(app);
+    controller.startButtonController.begin();
+    await expect(controller.onStartTestPressed()).rejects.toThrow("broken");
+    expect(snapshot(controller)).toMatchObject({ testing: false, button: "idle" });
+  });
+
+  it("once the page has gone, the running test's callbacks change nothing and show nothing", async () => {
+    const { app, controller } = await speedTestPage();
+    const callbacks = await started(controller, app);
+    app.navigator.close(app.navigator.current!);
+    await flushPromises(20);
+    expect(app.routeNames()).toEqual(["/support-center"]);
+    callbacks.onServerSelected(info);
+    callbacks.onError("No internet connection", "offline");
+    expect(controller.clientInfo.value).toBeNull();
+    expect(app.routeNames()).toEqual(["/support-center"]);
   });
 
   it("stores the connection kind before the engine starts", async () => {

@@ -60,17 +60,32 @@ export class SpeedTestController extends Controller {
     return this.startSpeedTest();
   }
 
-  /** Failures of the connection query or of the start itself are left to the guarded zone. */
+  /**
+   * Failures of the connection query or of the start itself are left to the guarded zone; the
+   * button and the page are made ready for another try first.
+   */
   async startSpeedTest(): Promise<void> {
     this.testing.value = true;
-    this.connectionType.value = await this.registry.platform.connectivity.current();
-    await this.engine.start(speedTestSizeHintBytes, {
-      onStarted: () => this.onSpeedTestStarted(),
-      onServerSelected: (info) => this.onServerSelected(info),
-      onProgress: (percent, result) => this.onSpeedTestProgress(percent, result),
-      onCompleted: (download, upload) => this.onSpeedTestCompleted(download, upload),
-      onError: (message, errorText) => this.onSpeedTestError(message, errorText),
-    });
+    try {
+      this.connectionType.value = await this.registry.platform.connectivity.current();
+      // A test outlives its page; once the page has gone its results and failures are dropped.
+      const live =
+        <A extends unknown[]>(callback: (...args: A) => void) =>
+        (...args: A) => {
+          if (!this.isClosed) callback(...args);
+        };
+      await this.engine.start(speedTestSizeHintBytes, {
+        onStarted: live(() => this.onSpeedTestStarted()),
+        onServerSelected: live((info) => this.onServerSelected(info)),
+        onProgress: live((percent, result) => this.onSpeedTestProgress(percent, result)),
+        onCompleted: live((download, upload) => this.onSpeedTestCompleted(download, upload)),
+        onError: live((message, errorText) => this.onSpeedTestError(message, errorText)),
+      });
+    } catch (error) {
+      this.startButtonController.reset();
+      this.testing.value = false;
+      throw error;
+    }
   }
 
   onSpeedTestStarted(): void {
