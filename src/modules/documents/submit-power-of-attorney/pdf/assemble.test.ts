@@ -211,6 +211,19 @@ describe("renderPowerOfAttorneyPdf refuses what is not a photo", () => {
     await expect(render(noFonts, { images })).rejects.toBeInstanceOf(PhotoError);
   });
 
+  it("a photo the image decoder refuses, though its header reads", async () => {
+    const images = [jpegPhoto(20, 20), jpegPhoto(20, 20, "damaged.jpg")];
+    const decode = async (image: Blob) => {
+      if (image instanceof File && image.name === "damaged.jpg") throw new Error("decode failed");
+    };
+    const building = renderPowerOfAttorneyPdf(request({ images }), {
+      fonts: noFonts,
+      now: () => WRITTEN_AT,
+      decode,
+    });
+    await expect(building).rejects.toThrow("Photo 2 cannot be decoded");
+  });
+
   it("an empty selection", async () => {
     await expect(render(noFonts, { images: [] })).rejects.toThrow("No photo");
   });

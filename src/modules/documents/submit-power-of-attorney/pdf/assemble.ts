@@ -40,6 +40,11 @@ export interface PdfLayoutEnvironment {
   readonly fonts: PdfFontSource;
   /** The local time of writing, shown in every header. */
   readonly now: () => Date;
+  /**
+   * Decodes a photo and fails when it cannot be: pdf-lib copies JPEG data without decoding it,
+   * so a damaged photo would otherwise reach the PDF. The browser's image decoder does this.
+   */
+  readonly decode?: (image: Blob) => Promise<void>;
 }
 
 /** The fonts the layout draws with; Helvetica stands in for any that cannot be had. */
@@ -185,6 +190,7 @@ async function embedImage(
   document: PDFDocument,
   image: Blob,
   index: number,
+  decode: PdfLayoutEnvironment["decode"],
 ): Promise<{ embedded: PDFImage; orientation: number }> {
   let bytes: Uint8Array;
   try {
@@ -197,6 +203,7 @@ async function embedImage(
   if (!isJpeg && !isPng)
     throw new PhotoError(`Photo ${index + 1} is neither a JPEG nor a PNG image`);
   try {
+    await decode?.(image);
     return isJpeg
       ? { embedded: await document.embedJpg(bytes), orientation: jpegOrientation(bytes) }
       : { embedded: await document.embedPng(bytes), orientation: 1 };
@@ -209,8 +216,9 @@ export async function buildPdfImagePage(
   document: PDFDocument,
   image: Blob,
   index: number,
+  decode?: PdfLayoutEnvironment["decode"],
 ): Promise<PDFPage> {
-  const { embedded, orientation } = await embedImage(document, image, index);
+  const { embedded, orientation } = await embedImage(document, image, index, decode);
   const page = document.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
   const [width, height] = swapsSides(orientation)
     ? [embedded.height, embedded.width]
@@ -248,8 +256,8 @@ export function buildPdfFooter(
 
 async function layOut(
   request: PowerOfAttorneyPdfRequest,
+  environment: PdfLayoutEnvironment,
   fonts: PdfFontSource | null,
-  now: () => Date,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const document = await newPowerOfAttorneyPdfDocument(
     request.creator,
@@ -260,10 +268,10 @@ async function layOut(
   const theme = await buildTheme(document, fonts);
   const pages: PDFPage[] = [];
   for (const [index, image] of request.images.entries()) {
-    pages.push(await buildPdfImagePage(document, image, index));
+    pages.push(await buildPdfImagePage(document, image, index, environment.decode));
   }
   // Headers and footers go on once the page count is known, as the document is written.
-  const time = formatHeaderTime(now());
+  const time = formatHeaderTime(environment.now());
   pages.forEach((page, index) => {
     buildPdfHeader(page, theme, request, time);
     buildPdfFooter(page, theme, index + 1, pages.length);
@@ -282,9 +290,9 @@ export async function renderPowerOfAttorneyPdf(
 ): Promise<Uint8Array<ArrayBuffer>> {
   if (request.images.length === 0) throw new Error("No photo is selected");
   try {
-    return await layOut(request, environment.fonts, environment.now);
+    return await layOut(request, environment, environment.fonts);
   } catch (error) {
     if (error instanceof PhotoError) throw error;
-    return layOut(request, null, environment.now);
+    return layOut(request, environment, null);
   }
 }

@@ -17,7 +17,11 @@ const fonts = new FetchedFontSource({
 
 const api = {
   async buildPowerOfAttorneyPdf(request: PowerOfAttorneyPdfRequest): Promise<File> {
-    const bytes = await renderPowerOfAttorneyPdf(request, { fonts, now: () => new Date() });
+    const bytes = await renderPowerOfAttorneyPdf(request, {
+      fonts,
+      now: () => new Date(),
+      decode: async (image) => (await createImageBitmap(image)).close(),
+    });
     return writeTemporaryFile(request.fileName, bytes, "application/pdf");
   },
 };
