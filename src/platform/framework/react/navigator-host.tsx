@@ -1,10 +1,16 @@
-import { Backdrop, CircularProgress, Typography } from "@mui/material";
-import { Component, Fragment, lazy, Suspense, type ComponentProps, type ReactNode } from "react";
+import {
+  Component,
+  Fragment,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import type { LoadingOverlay } from "../loading-overlay";
 import type { Navigator, Route } from "../navigator";
 import { RouteContext, useObservable } from "./hooks";
 import { PageLoadError } from "./lazy-page";
-import { SnackbarHost } from "./snackbar-host";
 
 /** What the error view of a failed route is given: the failure and a rebuild of the route. */
 export interface RouteErrorProps {
@@ -51,7 +57,7 @@ export function NavigatorHost(props: {
                 route={route}
                 renderError={renderError}
                 frame={(view) => <PageFrame visible={shown}>{view}</PageFrame>}
-                onRetry={forgetFailedModalFrame}
+                onRetry={modalFrame.forgetFailure}
               >
                 <Suspense fallback={null}>
                   <ModalFrame navigator={navigator} route={route} shown={shown}>
@@ -63,8 +69,8 @@ export function NavigatorHost(props: {
           </RouteContext.Provider>
         );
       })}
-      <SnackbarHost navigator={navigator} />
-      <OverlayHost overlay={props.overlay} />
+      <DeferredSnackbarHost navigator={navigator} />
+      <DeferredOverlayHost overlay={props.overlay} />
     </div>
   );
 }
@@ -147,43 +153,93 @@ function PageFrame(props: { visible: boolean; children: ReactNode }) {
   );
 }
 
-/**
- * MUI's dialog, drawer and modal machinery stays out of the start-up bundle: it loads when the
- * first dialog or sheet opens, which shows as soon as it has.
- */
-function lazyModalFrame() {
-  return lazy(() =>
-    import("./modal-frames").then(
-      (module) => ({ default: module.ModalFrame }),
-      (error: unknown) => {
-        modalFrameFailed = true;
-        throw new PageLoadError(error);
-      },
-    ),
+/** A component whose module loads on its first build; after a failed load, the next try loads it afresh. */
+function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let failed = false;
+  const attempt = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          failed = true;
+          throw new PageLoadError(error);
+        },
+      ),
+    );
+  let Loaded = attempt();
+  return {
+    // Reads the loader at each build, so that a retry finds the fresh one.
+    Component: (props: P) => <Loaded {...props} />,
+    // React keeps a failed load for good: only a new loader loads again.
+    forgetFailure(): void {
+      if (!failed) return;
+      failed = false;
+      Loaded = attempt();
+    },
+  };
+}
+
+// MUI's dialog, drawer, modal, slide and backdrop machinery stays out of the start-up bundle: each
+// part loads when it is first needed, and what it shows appears as soon as it has.
+const modalFrame = retryableLazy(() => import("./modal-frames").then((m) => m.ModalFrame));
+const snackbarHost = retryableLazy(() => import("./snackbar-host").then((m) => m.SnackbarHost));
+const overlayHost = retryableLazy(() => import("./overlay-host").then((m) => m.OverlayHost));
+const ModalFrame = modalFrame.Component;
+
+function DeferredSnackbarHost(props: { navigator: Navigator }) {
+  const shown = useObservable(props.navigator.snackbars.current);
+  return (
+    <Deferred needed={shown !== null} attempt={shown} host={snackbarHost}>
+      <snackbarHost.Component navigator={props.navigator} />
+    </Deferred>
   );
 }
 
-let LazyModalFrame = lazyModalFrame();
-let modalFrameFailed = false;
-
-// Reads the loader at each build, so that a retry finds the fresh one.
-function ModalFrame(props: ComponentProps<typeof LazyModalFrame>) {
-  return <LazyModalFrame {...props} />;
-}
-
-/** React keeps a failed load for good: after one, the next try loads the frames afresh. */
-function forgetFailedModalFrame(): void {
-  if (!modalFrameFailed) return;
-  modalFrameFailed = false;
-  LazyModalFrame = lazyModalFrame();
-}
-
-function OverlayHost(props: { overlay: LoadingOverlay }) {
+function DeferredOverlayHost(props: { overlay: LoadingOverlay }) {
   const state = useObservable(props.overlay.state);
   return (
-    <Backdrop open={state.visible} sx={{ zIndex: 2000, color: "#fff", flexDirection: "column" }}>
-      <CircularProgress color="inherit" />
-      {state.status && <Typography sx={{ mt: 2 }}>{state.status}</Typography>}
-    </Backdrop>
+    <Deferred needed={state.visible} attempt={state} host={overlayHost}>
+      <overlayHost.Component overlay={props.overlay} />
+    </Deferred>
   );
+}
+
+/** Mounted from the first time it is needed on (so that it can animate out again). */
+function Deferred(props: {
+  needed: boolean;
+  attempt: unknown;
+  host: { forgetFailure(): void };
+  children: ReactNode;
+}) {
+  const [mounted, setMounted] = useState(false);
+  if (props.needed && !mounted) setMounted(true);
+  if (!mounted) return null;
+  return (
+    <QuietBoundary attempt={props.attempt} onRetry={props.host.forgetFailure}>
+      <Suspense fallback={null}>{props.children}</Suspense>
+    </QuietBoundary>
+  );
+}
+
+/** A part that failed to load stays out, never taking the app with it, until the next attempt. */
+class QuietBoundary extends Component<
+  { attempt: unknown; onRetry: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidUpdate(previous: { attempt: unknown }): void {
+    if (this.state.failed && previous.attempt !== this.props.attempt) {
+      this.props.onRetry();
+      this.setState({ failed: false });
+    }
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
