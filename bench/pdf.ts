@@ -2,17 +2,12 @@
 // against reading and copying the same photos' bytes; the longest main-thread task meanwhile;
 // and the worker's peak heap where Chromium reports it. Figures are printed, never asserted.
 // Run with `npm run bench` (after the start-up figures) or `npx tsx bench/pdf.ts`.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import { startSimulator, type RunningSimulator } from "../simulator/server";
+import { ms, prepareBench, printSummaries, viteBuild } from "./harness";
 import type { PdfBenchRun } from "./pdf/main";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = 5;
 const PHOTOS = 5;
 const USAGE = `Usage: npx tsx bench/pdf.ts
@@ -87,26 +82,16 @@ async function newWorkerTarget(cdp: CDPSession, seen: Set<string>): Promise<stri
   return target.targetId;
 }
 
-const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
 const mb = (value: number) => `${(value / 1048576).toFixed(1)} MB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 async function main(): Promise<void> {
-  if (process.argv.length > 2) {
-    console.error(USAGE);
-    process.exit(2);
-  }
-  const work = mkdtempSync(join(tmpdir(), "kelvo-bench-pdf-"));
+  const { work, removeWork } = prepareBench(USAGE, "kelvo-bench-pdf-");
   let simulator: RunningSimulator | undefined;
   let browser: Browser | undefined;
   try {
     console.log(`Building the PDF benchmark page into ${work}`);
-    execFileSync(
-      "npx",
-      ["vite", "build", "--config", "bench/pdf/vite.config.ts", "--outDir", work, "--emptyOutDir"],
-      { cwd: ROOT, stdio: "inherit" },
-    );
+    viteBuild(work, "bench/pdf/vite.config.ts");
     simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: work });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const page = await browser.newPage();
@@ -162,17 +147,21 @@ async function main(): Promise<void> {
       if (index > 0) rows.push({ ...run, peak });
     }
     const heaps = rows.flatMap((row) => (row.peak ? [row.peak.heap + row.peak.arrayBuffers] : []));
-    console.log(
-      `\nmedian of the runs: assembly ${ms(median(rows.map((row) => row.assembleMs)))}, read + copy ` +
-        `${ms(median(rows.map((row) => row.readCopyMs)))}, longest main-thread task ` +
-        `${ms(median(rows.map((row) => row.longestTaskMs)))}, worker heap peak ` +
-        `${heaps.length ? `${mb(median(heaps))} (heap and buffers)` : "not reported"}`,
-    );
+    console.log(`\nThe ${RUNS} runs with the worker kept:\n`);
+    printSummaries([
+      ["assembly on the worker", rows.map((row) => row.assembleMs), ms],
+      ["read + copy of the photos' bytes", rows.map((row) => row.readCopyMs), ms],
+      ["longest main-thread task", rows.map((row) => row.longestTaskMs), ms],
+      ...(heaps.length
+        ? [["worker heap + buffers, peak", heaps, mb] as [string, number[], typeof mb]]
+        : []),
+    ]);
+    if (!heaps.length) console.log("worker heap peak: not reported by this browser");
     if (workerTarget === null) console.log("(no worker was seen: the assembly did not run on one)");
   } finally {
     await browser?.close();
     await simulator?.close();
-    rmSync(work, { recursive: true, force: true });
+    removeWork();
   }
 }
 
