@@ -14,6 +14,8 @@ import { PrintPowerOfAttorneyController } from "../modules/documents/print-power
 import { HomeController } from "../modules/shell/home/controller";
 import type { Route } from "../platform/framework/navigator";
 import { FakePlatform } from "../platform/testing/platform";
+import { StaffQrPayload } from "../shared/records/qr-payloads";
+import { SubmitPowerOfAttorneyArguments } from "../shared/route-arguments";
 import { bootstrap } from "./bootstrap";
 import { startRootApplication } from "./root-app";
 import { flushPromises, TestApp, testCloudOptions } from "./testing/test-app";
@@ -211,7 +213,13 @@ describe("route guard", () => {
     "/debug-mode",
   ])("%s opens itself, without a dialog, when authenticated", async (name) => {
     const app = await onIntroduction(true);
-    void app.navigator.pushNamed(name);
+    // The submit page opens only with the payload of a staff code.
+    const staff = { sub: "staff", cco: "KF001", sid: 1, sco: "S1", sna: "Staff", lm5: "x" };
+    const args =
+      name === "/submit-power-of-attorney"
+        ? new SubmitPowerOfAttorneyArguments(StaffQrPayload.fromJson(staff))
+        : undefined;
+    void app.navigator.pushNamed(name, { args });
     expect(app.routeNames()).toEqual(["/introduction", name]);
   });
 

@@ -1,0 +1,301 @@
+import type { Page } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  jpegPhoto,
+  pngPhoto,
+} from "../../src/modules/documents/submit-power-of-attorney/pdf/test-photos";
+import { browserShowingCode, phoneContext } from "./camera";
+import { expect, registerThroughLink, routeNames, test, type SimulatorAdmin } from "./fixtures";
+
+interface Upload {
+  id: number;
+  status: number;
+  parts: { name: string; value?: string; fileName?: string; contentType?: string }[];
+  result: { code: string; effective_time: string } | null;
+  fileSize: number | null;
+}
+
+async function uploads(baseURL: string): Promise<Upload[]> {
+  return (await fetch(`${baseURL}/sim/api/uploads`).then((r) => r.json())).uploads;
+}
+
+async function uploadedBytes(baseURL: string, id: number): Promise<Buffer> {
+  return Buffer.from(await (await fetch(`${baseURL}/sim/api/uploads/${id}/file`)).arrayBuffer());
+}
+
+async function filePayload(file: File) {
+  return { name: file.name, mimeType: file.type, buffer: Buffer.from(await file.arrayBuffer()) };
+}
+
+type Payload = Awaited<ReturnType<typeof filePayload>>;
+
+const hkidField = (page: Page) => page.getByLabel("Hong Kong Identity Card number");
+const selectFile = (page: Page) => page.getByRole("button", { name: "Select file" });
+
+/** The select-file button, a source of the sheet, and the file handed to its chooser. */
+async function pick(page: Page, source: "Photo library" | "Camera" | "File", file: Payload) {
+  await selectFile(page).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: source, exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** A phone registered to KF001, then the staff code `kind` handed to it as a link. */
+async function openSubmitPage(
+  page: Page,
+  admin: SimulatorAdmin,
+  staff: { kind?: string; company?: string } = {},
+) {
+  const registration = await admin.link("registration", { company: "KF001" });
+  await registerThroughLink(page, registration.handOverUrl);
+  const code = await admin.link(staff.kind ?? "staff_no_hkid", {
+    company: staff.company ?? "KF001",
+  });
+  const handOver = await page.context().newPage();
+  await handOver.goto(code.handOverUrl);
+  await handOver.close();
+  await expect
+    .poll(async () => (await routeNames(page)).slice(0, 2))
+    .toEqual(["/home", "/submit-power-of-attorney"]);
+}
+
+/** Notes each change of the page while `text` shows, however briefly it shows. */
+async function watchText(page: Page, text: string) {
+  await page.evaluate((wanted) => {
+    const seen: string[] = [];
+    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+    new MutationObserver(() => {
+      if (document.body.innerText.includes(wanted)) seen.push(wanted);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+}
+
+function pdfTool(tool: string, bytes: Buffer, ...args: string[]): string {
+  const file = join(mkdtempSync(join(tmpdir(), "poa-e2e-")), "upload.pdf");
+  writeFileSync(file, bytes);
+  return execFileSync(tool, [...args, file, ...(tool === "pdftotext" ? ["-"] : [])], {
+    encoding: "utf8",
+  });
+}
+
+/** The share of dark pixels in a region of the first page rendered at 72 dpi (x, y, w, h in pt). */
+function inkShare(bytes: Buffer, region: [number, number, number, number]): number {
+  const dir = mkdtempSync(join(tmpdir(), "poa-render-"));
+  const pdf = join(dir, "upload.pdf");
+  writeFileSync(pdf, bytes);
+  const [x, y, w, h] = region;
+  const pgm = execFileSync(
+    "pdftoppm",
+    [
+      "-f",
+      "1",
+      "-l",
+      "1",
+      "-r",
+      "72",
+      "-gray",
+      "-x",
+      `${x}`,
+      "-y",
+      `${y}`,
+      "-W",
+      `${w}`,
+      "-H",
+      `${h}`,
+      pdf,
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  // A binary PGM: "P5\n<w> <h>\n255\n" then one byte per pixel.
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.toString("latin1"))!;
+  const pixels = pgm.subarray(header[0].length);
+  let dark = 0;
+  for (const value of pixels) if (value < 128) dark++;
+  return dark / pixels.length;
+}
+
+test.describe("submitting a power of attorney", () => {
+  test("a staff code scanned, an HKID typed, three photos: one A4 PDF of three pages", async ({
+    admin,
+    baseURL,
+  }) => {
+    const registration = await admin.link("registration", { company: "KF001" });
+    const staff = await admin.link("staff_no_hkid", { company: "KF001" });
+    const browser = await browserShowingCode(staff.link);
+    try {
+      const page = await (await phoneContext(browser, baseURL!)).newPage();
+      await registerThroughLink(page, registration.handOverUrl);
+      await page.getByRole("button", { name: "Scan QR Code" }).click();
+      await expect
+        .poll(() => routeNames(page), { timeout: 20_000 })
+        .toEqual(["/home", "/submit-power-of-attorney"]);
+
+      const field = hkidField(page);
+      await expect(field).toBeFocused();
+      await field.pressSequentially("a123-456(3)");
+      await expect(field).toHaveValue("A1234563");
+
+      await pick(page, "Photo library", await filePayload(jpegPhoto(1600, 1200, "landscape.jpg")));
+      await pick(page, "Photo library", await filePayload(jpegPhoto(900, 1200, "portrait.jpg")));
+      await pick(page, "Camera", await filePayload(pngPhoto(640, 640, "scan.png")));
+      await expect(page.getByTestId("selected-images").getByRole("img")).toHaveCount(3);
+
+      await page.getByRole("checkbox").check();
+      const seen = await watchText(page, "File verification in progress, please wait!");
+      await page.getByRole("button", { name: "Submit" }).click();
+
+      await expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
+        timeout: 30_000,
+      });
+      expect(await seen()).not.toEqual([]);
+      const [upload] = (await uploads(baseURL!)).filter((u) => u.status === 200);
+      await expect(page.getByTestId("poa-result-code")).toHaveText(upload.result!.code);
+      const time = new Date(upload.result!.effective_time);
+      await expect(page.getByTestId("poa-result-time")).toContainText(String(time.getFullYear()));
+      await expect(page.getByRole("button", { name: "Next" })).toBeVisible();
+
+      expect(upload.parts.map((part) => part.name)).toEqual([
+        "hkid",
+        "company_staff_id",
+        "company_staff_code",
+        "company_staff_name",
+        "company_staff_login_session",
+        "file",
+      ]);
+      expect(upload.parts[0].value).toBe("A1234563");
+      expect(upload.parts[5].contentType).toBe("application/pdf");
+      expect(upload.parts[5].fileName).toMatch(/^[0-9a-f-]{36}\.pdf$/);
+
+      const bytes = await uploadedBytes(baseURL!, upload.id);
+      const info = pdfTool("pdfinfo", bytes);
+      expect(info).toMatch(/Pages:\s+3\n/);
+      expect(info).toMatch(/Page size:\s+595\.2\d* x 841\.8\d* pts \(A4\)/);
+      const text = pdfTool("pdftotext", bytes, "-f", "1", "-l", "1", "-layout");
+      const companies = await fetch(`${baseURL}/sim/api/companies`).then((r) => r.json());
+      const name = companies.companies.find((c: { code: string }) => c.code === "KF001").name;
+      expect(text).toContain(name);
+      expect(text).toContain("A123456(3)");
+      expect(text).toContain("Page 1 of 3");
+      expect(pdfTool("pdffonts", bytes)).toMatch(/NotoSerifHK-Light/);
+      // The name's line (under the top margin) carries ink: glyphs drawn, not left out.
+      expect(inkShare(bytes, [57, 57, 200, 22])).toBeGreaterThan(0.02);
+
+      await page.getByRole("button", { name: "Next" }).click();
+      await expect(hkidField(page)).toHaveValue("");
+      await expect(page.getByTestId("selected-images")).toHaveCount(0);
+      expect(await routeNames(page)).toEqual(["/home", "/submit-power-of-attorney"]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test("a staff code of another company shows the error and closes the page", async ({
+    page,
+    admin,
+  }) => {
+    await openSubmitPage(page, admin, { kind: "staff", company: "HV002" });
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText(
+      "Cannot use other company's QR Code to submit authorization letter",
+    );
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+  });
+
+  test("a picked PDF is uploaded byte for byte; a prefilled HKID cannot be edited", async ({
+    page,
+    admin,
+    baseURL,
+  }) => {
+    await openSubmitPage(page, admin, { kind: "staff" });
+    await expect(hkidField(page)).toHaveAttribute("readonly", "");
+    const document = Buffer.from("%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<<>>\n%%EOF\n");
+    await pick(page, "File", { name: "signed.pdf", mimeType: "application/pdf", buffer: document });
+    await expect(page.getByTestId("pdf-preview")).toBeVisible();
+    await page.getByRole("checkbox").check();
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
+      timeout: 20_000,
+    });
+    const [upload] = await uploads(baseURL!);
+    expect(await uploadedBytes(baseURL!, upload.id)).toEqual(document);
+    await page.getByText("Close", { exact: true }).click();
+    await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+  });
+
+  test("a sixth photo is refused, and the page keeps the five", async ({ page, admin }) => {
+    await openSubmitPage(page, admin);
+    const photo = await filePayload(jpegPhoto(200, 150, "p.jpg"));
+    for (let n = 0; n < 5; n++) await pick(page, "Photo library", photo);
+    await expect(page.getByTestId("selected-images").getByRole("img")).toHaveCount(5);
+    await selectFile(page).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Up to 5 photos can be selected");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("button", { name: "Photo library" })).toHaveCount(0);
+    await expect(page.getByTestId("selected-images").getByRole("img")).toHaveCount(5);
+  });
+
+  test("a photo that does not decode is refused with its message", async ({ page, admin }) => {
+    await openSubmitPage(page, admin);
+    await pick(page, "Photo library", {
+      name: "broken.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from("not a picture"),
+    });
+    await expect(page.getByRole("dialog")).toContainText("broken.jpg");
+    await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+    await expect(page.getByTestId("selected-images")).toHaveCount(0);
+    await expect(selectFile(page)).toBeVisible();
+  });
+
+  test("a 422 shows its message; the retry assembles and uploads again", async ({
+    page,
+    admin,
+    baseURL,
+  }) => {
+    await openSubmitPage(page, admin, { kind: "staff" });
+    await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "p.jpg")));
+    await page.getByRole("checkbox").check();
+    await admin.faults({
+      status: {
+        endpoint: "power_of_attorney",
+        code: 422,
+        html: false,
+        message: "借款人資料不符",
+        server: null,
+        times: 1,
+      },
+    });
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByText("借款人資料不符")).toBeVisible({ timeout: 20_000 });
+    // The photos are assembled again, under the processing overlay.
+    const processing = await watchText(page, "File verification in progress, please wait!");
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(await processing()).not.toEqual([]);
+    expect((await uploads(baseURL!)).filter((u) => u.status === 200)).toHaveLength(1);
+  });
+
+  test("leaving with a selection asks first", async ({ page, admin }) => {
+    await openSubmitPage(page, admin);
+    await pick(page, "Photo library", await filePayload(jpegPhoto(200, 150, "p.jpg")));
+    await page.goBack();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText(
+      "Are you sure you want to give up submitting the power of attorney?",
+    );
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByTestId("selected-images").getByRole("img")).toHaveCount(1);
+    expect(await routeNames(page)).toEqual(["/home", "/submit-power-of-attorney"]);
+    await page.getByRole("button", { name: "Close" }).first().click();
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+  });
+});
