@@ -190,7 +190,7 @@ async function embedImage(
   document: PDFDocument,
   image: Blob,
   index: number,
-  decode: PdfLayoutEnvironment["decode"],
+  decoded: Promise<void>,
 ): Promise<{ embedded: PDFImage; orientation: number }> {
   let bytes: Uint8Array;
   try {
@@ -203,7 +203,7 @@ async function embedImage(
   if (!isJpeg && !isPng)
     throw new PhotoError(`Photo ${index + 1} is neither a JPEG nor a PNG image`);
   try {
-    await decode?.(image);
+    await decoded;
     return isJpeg
       ? { embedded: await document.embedJpg(bytes), orientation: jpegOrientation(bytes) }
       : { embedded: await document.embedPng(bytes), orientation: 1 };
@@ -216,9 +216,9 @@ export async function buildPdfImagePage(
   document: PDFDocument,
   image: Blob,
   index: number,
-  decode?: PdfLayoutEnvironment["decode"],
+  decoded: Promise<void> = Promise.resolve(),
 ): Promise<PDFPage> {
-  const { embedded, orientation } = await embedImage(document, image, index, decode);
+  const { embedded, orientation } = await embedImage(document, image, index, decoded);
   const page = document.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
   const [width, height] = swapsSides(orientation)
     ? [embedded.height, embedded.width]
@@ -267,8 +267,14 @@ async function layOut(
   );
   const theme = await buildTheme(document, fonts);
   const pages: PDFPage[] = [];
+  // The decoder works on all photos at once; a failure is reported with its photo's page.
+  const decoded = request.images.map((image) => {
+    const decoding = environment.decode?.(image) ?? Promise.resolve();
+    decoding.catch(() => {});
+    return decoding;
+  });
   for (const [index, image] of request.images.entries()) {
-    pages.push(await buildPdfImagePage(document, image, index, environment.decode));
+    pages.push(await buildPdfImagePage(document, image, index, decoded[index]));
   }
   // Headers and footers go on once the page count is known, as the document is written.
   const time = formatHeaderTime(environment.now());
