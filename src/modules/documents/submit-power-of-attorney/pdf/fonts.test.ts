@@ -31,4 +31,14 @@ describe("FetchedFontSource", () => {
     const source = new FetchedFontSource(URLS, fetchBytes);
     await expect(source.load("NotoSerifHK-Regular")).resolves.toBeNull();
   });
+
+  it("tries a failed font again on the next load", async () => {
+    let online = false;
+    const source = new FetchedFontSource(URLS, async () =>
+      online ? new Response(new Uint8Array([7])) : Promise.reject(new TypeError("offline")),
+    );
+    await expect(source.load("NotoSerifHK-Light")).resolves.toBeNull();
+    online = true;
+    await expect(source.load("NotoSerifHK-Light")).resolves.toEqual(new Uint8Array([7]));
+  });
 });

@@ -6,16 +6,21 @@ export interface PdfFontSource {
   load(name: PdfFontName): Promise<Uint8Array | null>;
 }
 
+// Each face is about 10 MB: on a slow first connection the PDF is made in Helvetica rather than
+// keeping the staff member waiting; the next PDF tries again.
+const FONT_FETCH_TIMEOUT_MS = 45_000;
+
 /**
- * Fonts fetched from the given URLs on first use; each is fetched once per source, and a
- * failed fetch counts as no font. The service worker keeps what it fetches for later builds.
+ * Fonts fetched from the given URLs on first use and kept by this source; a failed fetch counts
+ * as no font and is tried again next time. The service worker keeps what it fetches for later.
  */
 export class FetchedFontSource implements PdfFontSource {
   private readonly loaded = new Map<PdfFontName, Promise<Uint8Array | null>>();
 
   constructor(
     private readonly urls: Readonly<Record<PdfFontName, string>>,
-    private readonly fetchBytes: (url: string) => Promise<Response> = (url) => fetch(url),
+    private readonly fetchBytes: (url: string) => Promise<Response> = (url) =>
+      fetch(url, { signal: AbortSignal.timeout(FONT_FETCH_TIMEOUT_MS) }),
   ) {}
 
   load(name: PdfFontName): Promise<Uint8Array | null> {
@@ -23,6 +28,9 @@ export class FetchedFontSource implements PdfFontSource {
     if (!bytes) {
       bytes = this.fetchFont(this.urls[name]);
       this.loaded.set(name, bytes);
+      void bytes.then((font) => {
+        if (!font) this.loaded.delete(name);
+      });
     }
     return bytes;
   }
