@@ -1,19 +1,15 @@
 // Speed-test benchmark: the rate the app's engine measures against the simulator's rate-limited
 // line, for a few configured rates, and the time from the share tap to the JPEG file of the page.
 // Figures are printed, never asserted. Run with `npm run bench` (after the start-up figures).
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { statSync } from "node:fs";
+import { join } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
-import { startSimulator } from "../simulator/server";
+import { startSimulator, type RunningSimulator } from "../simulator/server";
+import { buildApp, ms, PHONE, prepareBench, printSummaries, printTable } from "./harness";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const RATES_MBPS = [10, 40, 100];
 const SHARE_RUNS = 5;
-const viewport = { width: 412, height: 860 };
 const TEST_TIMEOUT_MS = 180_000;
 const USAGE = `Usage: npx tsx bench/speedtest.ts
 
@@ -47,13 +43,13 @@ async function setLine(url: string, rateMbps: number | null): Promise<void> {
 }
 
 const percent = (measured: number, configured: number) =>
-  `${(((measured - configured) / configured) * 100).toFixed(1).padStart(6)} %`;
+  `${(((measured - configured) / configured) * 100).toFixed(1)} %`;
 
 async function measureRates(browser: Browser, url: string): Promise<void> {
-  console.log("Configured line   download (error)          upload (error)            test took");
+  const rows = [["configured line", "download", "error", "upload", "error", "test took"]];
   for (const configured of RATES_MBPS) {
     await setLine(url, configured);
-    const context = await browser.newContext({ locale: "en-US", viewport });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await openSpeedTest(page, url);
     const started = performance.now();
@@ -62,19 +58,22 @@ async function measureRates(browser: Browser, url: string): Promise<void> {
     const took = performance.now() - started;
     const download = await rate(page, "download");
     const upload = await rate(page, "upload");
-    console.log(
-      `${String(configured).padStart(5)} Mbit/s    ` +
-        `${String(download).padStart(5)} mbps (${percent(download, configured)})   ` +
-        `${String(upload).padStart(5)} mbps (${percent(upload, configured)})   ` +
-        `${(took / 1000).toFixed(1)} s`,
-    );
+    rows.push([
+      `${configured} Mbit/s`,
+      `${download} mbps`,
+      percent(download, configured),
+      `${upload} mbps`,
+      percent(upload, configured),
+      `${(took / 1000).toFixed(1)} s`,
+    ]);
     await context.close();
   }
   await setLine(url, null);
+  printTable(rows);
 }
 
 async function measureCapture(browser: Browser, url: string): Promise<void> {
-  const context = await browser.newContext({ locale: "en-US", viewport, acceptDownloads: true });
+  const context = await browser.newContext({ ...PHONE, acceptDownloads: true });
   const page = await context.newPage();
   await openSpeedTest(page, url);
   await page.getByRole("button", { name: "Start Test" }).click();
@@ -95,56 +94,33 @@ async function measureCapture(browser: Browser, url: string): Promise<void> {
     );
     if (run > 0) times.push(took);
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(
-    `  median of ${times.length}: ${median.toFixed(0)} ms ` +
-      `(min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`,
-  );
+  printSummaries([["share tap → JPEG file", times, ms]]);
   await context.close();
 }
 
 async function main(): Promise<void> {
-  if (process.argv.length > 2) {
-    console.error(USAGE);
-    process.exit(2);
-  }
-  const work = mkdtempSync(join(tmpdir(), "kelvo-bench-speedtest-"));
-  const appDir = process.env.KELVO_DIST ? resolve(process.env.KELVO_DIST) : join(work, "app");
-  if (process.env.KELVO_DIST && !existsSync(join(appDir, "index.html"))) {
-    console.error(`KELVO_DIST=${process.env.KELVO_DIST} holds no build.\n\n${USAGE}`);
-    process.exit(2);
-  }
+  const { given, work, removeWork } = prepareBench(USAGE, "kelvo-bench-speedtest-");
+  let simulator: RunningSimulator | undefined;
   let browser: Browser | undefined;
-  const simulator = await (async () => {
-    if (!process.env.KELVO_DIST) {
-      console.log(`Building the app into ${appDir}`);
-      execFileSync(
-        "npx",
-        ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"],
-        {
-          cwd: ROOT,
-          stdio: "inherit",
-        },
-      );
-    }
-    return startSimulator({ port: 0, host: "127.0.0.1", distDir: appDir });
-  })();
   try {
+    const appDir = given ?? buildApp(join(work, "app"));
+    simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: appDir });
     const executablePath = chromiumPath();
     browser = await chromium.launch({ executablePath, args: chromiumArgs });
     console.log(
-      `\nSpeed test against the simulator at ${simulator.url}, Chromium ${browser.version()}\n`,
+      `\nSpeed test against the simulator at ${simulator.url}, Chromium ${browser.version()}; ` +
+        "rates as the page shows them (whole numbers)\n",
     );
     await measureRates(browser, simulator.url);
     console.log(
-      "\nShare tap → JPEG file of the page (capture, encoding and download), 412 × 860 at 1×",
+      `\nShare tap → JPEG file of the page (capture, encoding, download), ` +
+        `${PHONE.viewport.width} × ${PHONE.viewport.height} at 1×`,
     );
     await measureCapture(browser, simulator.url);
   } finally {
     await browser?.close();
-    await simulator.close();
-    rmSync(work, { recursive: true, force: true });
+    await simulator?.close();
+    removeWork();
   }
 }
 
