@@ -7,6 +7,7 @@ import {
   jpegPhoto,
   pngPhoto,
 } from "../../src/modules/documents/submit-power-of-attorney/pdf/test-photos";
+import { PDFDocument } from "pdf-lib";
 import { browserShowingCode, phoneContext } from "./camera";
 import { expect, registerThroughLink, routeNames, test, type SimulatorAdmin } from "./fixtures";
 
@@ -142,7 +143,13 @@ test.describe("submitting a power of attorney", () => {
       await pick(page, "Photo library", await filePayload(jpegPhoto(1600, 1200, "landscape.jpg")));
       await pick(page, "Photo library", await filePayload(jpegPhoto(900, 1200, "portrait.jpg")));
       await pick(page, "Camera", await filePayload(pngPhoto(640, 640, "scan.png")));
-      await expect(page.getByTestId("selected-images").getByRole("img")).toHaveCount(3);
+      const tiles = page.getByTestId("selected-images").getByRole("img");
+      await expect(tiles).toHaveCount(3);
+      // Drawn from the resized files: 1000 wide at most, and decoded (not blocked).
+      const widths = await tiles.evaluateAll((images) =>
+        images.map((image) => (image as HTMLImageElement).naturalWidth),
+      );
+      expect(widths).toEqual([1000, 750, 640]);
 
       await page.getByRole("checkbox").check();
       const seen = await watchText(page, "File verification in progress, please wait!");
@@ -213,9 +220,12 @@ test.describe("submitting a power of attorney", () => {
   }) => {
     await openSubmitPage(page, admin, { kind: "staff" });
     await expect(hkidField(page)).toHaveAttribute("readonly", "");
-    const document = Buffer.from("%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<<>>\n%%EOF\n");
+    const signed = await PDFDocument.create();
+    signed.addPage([595, 842]).drawText("Signed", { x: 50, y: 780, size: 24 });
+    const document = Buffer.from(await signed.save());
     await pick(page, "File", { name: "signed.pdf", mimeType: "application/pdf", buffer: document });
-    await expect(page.getByTestId("pdf-preview")).toBeVisible();
+    await expect(page.getByTestId("pdf-preview")).toHaveAttribute("data-state", "shown");
+    await expect(page.getByTestId("pdf-preview").locator("canvas")).toHaveCount(1);
     await page.getByRole("checkbox").check();
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
@@ -281,6 +291,70 @@ test.describe("submitting a power of attorney", () => {
     });
     expect(await processing()).not.toEqual([]);
     expect((await uploads(baseURL!)).filter((u) => u.status === 200)).toHaveLength(1);
+  });
+
+  test("a file named .pdf that is no PDF: the preview says so, the upload's refusal shows with retry", async ({
+    page,
+    admin,
+  }) => {
+    await openSubmitPage(page, admin, { kind: "staff" });
+    await pick(page, "File", {
+      name: "scan.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("<html>not a pdf</html>"),
+    });
+    await expect(page.getByTestId("pdf-preview")).toHaveAttribute("data-state", "failed");
+    await expect(page.getByRole("alert")).toContainText("Error");
+    await page.getByRole("checkbox").check();
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByText("The uploaded file is not a PDF document.")).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByRole("button", { name: "Retry" })).toBeVisible();
+  });
+
+  test("an upload answered with an HTML page shows the error view, and the retry succeeds", async ({
+    page,
+    admin,
+  }) => {
+    await openSubmitPage(page, admin, { kind: "staff" });
+    await pick(page, "Photo library", await filePayload(jpegPhoto(300, 200, "p.jpg")));
+    await page.getByRole("checkbox").check();
+    await admin.faults({
+      status: {
+        endpoint: "power_of_attorney",
+        code: 502,
+        html: true,
+        message: null,
+        server: null,
+        times: 1,
+      },
+    });
+    await page.getByRole("button", { name: "Submit" }).click();
+    // A reply that is no JSON counts as no answer at all.
+    await expect(page.getByText("Failed to connect to the server")).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
+      timeout: 20_000,
+    });
+  });
+
+  test("the photo viewer deletes its photo and returns to an empty form", async ({
+    page,
+    admin,
+  }) => {
+    await openSubmitPage(page, admin);
+    await pick(page, "Photo library", await filePayload(jpegPhoto(200, 150, "p.jpg")));
+    await page.getByRole("checkbox").check();
+    await page.getByTestId("selected-images").getByRole("button").click();
+    await expect(page.getByTestId("viewer-photo")).toBeVisible();
+    await page.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => routeNames(page)).toEqual(["/home", "/submit-power-of-attorney"]);
+    await expect(page.getByTestId("selected-images")).toHaveCount(0);
+    await expect(page.getByRole("checkbox")).toHaveCount(0);
+    await expect(selectFile(page)).toBeVisible();
   });
 
   test("leaving with a selection asks first", async ({ page, admin }) => {
