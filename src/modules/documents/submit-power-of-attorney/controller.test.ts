@@ -434,6 +434,20 @@ describe("submission", () => {
     expect(uploads()).toHaveLength(0);
   });
 
+  it("no company: the error view, and a trace that never started is not stopped", async () => {
+    const { app, controller, tr, uploads } = await readyPage();
+    controller.acceptPickedFile(photo());
+    controller.companyController.currentCompany.value = null;
+    await controller.submitPowerOfAttorney();
+    expect(controller.status.value).toEqual({
+      kind: "error",
+      message: tr("errors_something_wrong"),
+    });
+    const [trace] = app.platform.cloud.performance.traces;
+    expect([trace.started, trace.stopped]).toEqual([false, false]);
+    expect(uploads()).toHaveLength(0);
+  });
+
   it("the retry skips the HKID checks, assembles again and sends a new file name", async () => {
     const page = await readyPage({ upload: () => envelope(422, "Rejected") });
     const { controller, assembled, uploads } = page;

@@ -242,12 +242,15 @@ export class SubmitPowerOfAttorneyController extends Controller {
   async submitPowerOfAttorney(retry = false): Promise<void> {
     if (!retry && !(await this.checkHkid())) return;
     const trace = this.performance.newTrace(submissionTraceName);
+    // A trace may be stopped only once it has started.
+    let traced = false;
     try {
       const company = this.companyController.currentCompany.value;
       if (!company) throw new Error("No company is stored on this device");
       trace.putAttribute("company_code", company.code);
       trace.putAttribute("company_device_code", company.device.device_code);
       await trace.start();
+      traced = true;
       const file = await this.prepareFile();
       this.status.value = Status.loading;
       if (!file) throw new Error("Nothing is selected");
@@ -275,7 +278,7 @@ export class SubmitPowerOfAttorneyController extends Controller {
       this.logger.error("submission failed", error);
       this.status.value = Status.error(this.tr("errors_something_wrong"));
     } finally {
-      await trace.stop();
+      if (traced) await trace.stop();
     }
   }
 

@@ -38,7 +38,10 @@ export function SubmitPowerOfAttorneyView() {
     <Box
       sx={page}
       onClick={(event) => {
-        if (event.target === event.currentTarget) controller.dismissKeyboard();
+        const target = event.target as Element;
+        if (!target.closest("input, textarea, button, a, label, [role='button']")) {
+          controller.dismissKeyboard();
+        }
       }}
     >
       <SubmitPowerOfAttorneyBody controller={controller} />
