@@ -51,7 +51,7 @@ function endpoint(server: string, name: string): string {
 
 /**
  * Each direction ramps up from a hundredth of the size hint to the hint itself; the engine stops
- * ramping once one transfer takes a second, so a slow line never moves the largest size.
+ * ramping once one transfer takes half a second, so a slow line never moves the largest size.
  */
 export function measurementPlan(sizeHintBytes: number): MeasurementConfig[] {
   const small = Math.max(1000, Math.round(sizeHintBytes / 100));
@@ -76,6 +76,8 @@ export function engineConfig(server: string, sizeHintBytes: number): ConfigOptio
     measurements: measurementPlan(sizeHintBytes),
     measureDownloadLoadedLatency: false,
     measureUploadLoadedLatency: false,
+    // Half a second per transfer measures well and keeps a slow line's test short.
+    bandwidthFinishRequestDuration: 500,
     bandwidthAbortRequestDuration: requestAbortMs,
   };
 }
