@@ -18,6 +18,7 @@ import { runGuarded } from "./platform/framework/zone";
 import { createWebPlatform, windowErrorEvents } from "./platform/web";
 import { installBackButton } from "./platform/web/back-button";
 import { Navigator } from "./platform/framework/navigator";
+import { preloadNavigatorParts } from "./platform/framework/react/navigator-host";
 import {
   registerServiceWorker,
   takeOverWaitingBuild,
@@ -38,12 +39,16 @@ export function main(): void {
   );
 }
 
-/** After the first page shows: the CJK font faces (a large stylesheet) and the service worker. */
+/**
+ * After the first page shows: the CJK font faces (a large stylesheet), the service worker and the
+ * navigator's deferred parts.
+ */
 async function afterFirstPage(): Promise<void> {
   await whenLaunchScreenReleased();
   void import("@fontsource/noto-sans-hk/400.css");
   void import("@fontsource/noto-sans-hk/700.css");
   registerServiceWorker();
+  preloadNavigatorParts();
 }
 
 void takeOverWaitingBuild()

@@ -168,6 +168,10 @@ function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>) 
     );
   let Loaded = attempt();
   return {
+    // A module loaded once answers every later import at once, with or without a network.
+    preload(): void {
+      load().catch(() => undefined);
+    },
     // Reads the loader at each build, so that a retry finds the fresh one.
     Component: (props: P) => <Loaded {...props} />,
     // React keeps a failed load for good: only a new loader loads again.
@@ -185,6 +189,14 @@ const modalFrame = retryableLazy(() => import("./modal-frames").then((m) => m.Mo
 const snackbarHost = retryableLazy(() => import("./snackbar-host").then((m) => m.SnackbarHost));
 const overlayHost = retryableLazy(() => import("./overlay-host").then((m) => m.OverlayHost));
 const ModalFrame = modalFrame.Component;
+
+/**
+ * Loads the dialog, sheet, snackbar and overlay parts ahead of need, once the first page shows:
+ * a dialog or snackbar that tells of a lost connection must not wait for the network.
+ */
+export function preloadNavigatorParts(): void {
+  for (const part of [modalFrame, snackbarHost, overlayHost]) part.preload();
+}
 
 function DeferredSnackbarHost(props: { navigator: Navigator }) {
   const shown = useObservable(props.navigator.snackbars.current);
