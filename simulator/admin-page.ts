@@ -1,6 +1,7 @@
 import { defaultFaults } from "./faults";
 import { escapeHtml as h } from "./http";
 import { handOverUrl, issueLink, type LinkRequest } from "./links";
+import { renderUploads } from "./power-of-attorney";
 import type { SimulatorState } from "./state";
 import { companiesView } from "./views";
 
@@ -156,6 +157,8 @@ textarea { width: 100%; height: 4em; font-family: monospace; }
 <div class="cards">
 ${cards.join("\n")}
 </div>
+
+${renderUploads(state)}
 
 <h2>Faults</h2>
 <form id="faults">

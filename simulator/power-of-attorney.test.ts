@@ -100,6 +100,13 @@ describe("power_of_attorney", () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(pdfBytes);
   });
 
+  it("the admin page lists the uploads with their reference", async () => {
+    const res = await upload(form());
+    const page = await (await fetch(`${sim.url}/sim`)).text();
+    expect(page).toContain("Uploaded powers of attorney");
+    expect(page).toContain(res.body.data.code);
+  });
+
   it.each([
     ["a wrong check character", form({ hkid: "A1234567" }), "Identity Card"],
     [

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import type { ServerName } from "./faults";
-import { sendData } from "./http";
+import { escapeHtml, sendData } from "./http";
 import { ApiFailure, type Company, type SimulatorState } from "./state";
 
 /** What the phone sends, in this order. */
@@ -182,4 +182,24 @@ export function powerOfAttorneyAdminRoutes(app: FastifyInstance, state: Simulato
     }
     return reply.type("application/pdf").send(upload.file);
   });
+}
+
+/** The admin page's list of uploads, newest first. */
+export function renderUploads(state: SimulatorState): string {
+  const escape = escapeHtml;
+  const rows = [...state.uploads]
+    .reverse()
+    .map((upload) => {
+      const fields = upload.parts
+        .map((part) => `${part.name}=${part.value ?? `${part.fileName} (${part.size} bytes)`}`)
+        .join(", ");
+      const outcome = upload.result ? upload.result.code : (upload.message ?? "");
+      const file = upload.file ? `<a href="/sim/api/uploads/${upload.id}/file">PDF</a>` : "";
+      return `<tr><td>${upload.id}</td><td>${escape(upload.time)}</td><td>${escape(upload.companyCode)}</td><td>${upload.status}</td><td>${escape(outcome)}</td><td><code>${escape(fields)}</code></td><td>${file}</td></tr>`;
+    })
+    .join("\n");
+  return `<h2>Uploaded powers of attorney</h2>
+<table><tr><th>Id</th><th>Time</th><th>Company</th><th>Status</th><th>Reference or refusal</th><th>Parts in order</th><th></th></tr>
+${rows || `<tr><td colspan="7">No uploads yet.</td></tr>`}
+</table>`;
 }
