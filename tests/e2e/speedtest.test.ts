@@ -53,6 +53,8 @@ function rowValue(page: Page, card: string, title: string) {
 
 test.describe("the speed test", () => {
   test.setTimeout(120_000);
+  // The simulator's reset between tests leaves the line as it is.
+  test.afterEach(({ admin }) => setLine(admin, null));
 
   test("measures the simulated line from the support centre, then shares the page as a JPEG", async ({
     page,
