@@ -132,9 +132,11 @@ test.describe("the stack as it is drawn", () => {
       .poll(() => routeNames(page))
       .toEqual(["/home", "(dialog)", "/submit-power-of-attorney"]);
     await expect(dialog).toBeHidden();
-    await expect(page.getByTestId("placeholder")).toHaveText("/submit-power-of-attorney");
+    await expect(page.getByRole("heading", { name: "Submit Power of Attorney" })).toBeVisible();
 
     await page.goBack();
+    // The submit page asks before it goes.
+    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => routeNames(page)).toEqual(["/home", "(dialog)"]);
     await expect(dialog).toContainText("The Qr Code has expired");
     await dialog.getByRole("button", { name: "Close" }).click();
