@@ -153,7 +153,10 @@ function PageFrame(props: { visible: boolean; children: ReactNode }) {
   );
 }
 
-/** A component whose module loads on its first build; after a failed load, the next try loads it afresh. */
+/**
+ * A component whose module loads on its first build; after a failed load, the next try loads it
+ * afresh.
+ */
 function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>) {
   let failed = false;
   const attempt = () =>
