@@ -250,18 +250,19 @@ test.describe("submitting a power of attorney", () => {
     await expect(page.getByTestId("selected-images").getByRole("img")).toHaveCount(5);
   });
 
-  test("a photo that does not decode is refused with its message", async ({ page, admin }) => {
-    await openSubmitPage(page, admin);
-    await pick(page, "Photo library", {
-      name: "broken.jpg",
-      mimeType: "image/jpeg",
-      buffer: Buffer.from("not a picture"),
+  for (const [what, name, bytes] of [
+    ["a photo that does not decode", "broken.jpg", Buffer.from("not a picture")],
+    ["a zero-byte photo", "empty.jpg", Buffer.alloc(0)],
+  ] as const) {
+    test(`${what} is refused with its message, and nothing is lost`, async ({ page, admin }) => {
+      await openSubmitPage(page, admin);
+      await pick(page, "Photo library", await filePayload(jpegPhoto(200, 150, "kept.jpg")));
+      await pick(page, "Photo library", { name, mimeType: "image/jpeg", buffer: bytes });
+      await expect(page.getByRole("dialog")).toContainText(name);
+      await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+      await expect(page.getByTestId("selected-images").getByRole("img")).toHaveCount(1);
     });
-    await expect(page.getByRole("dialog")).toContainText("broken.jpg");
-    await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
-    await expect(page.getByTestId("selected-images")).toHaveCount(0);
-    await expect(selectFile(page)).toBeVisible();
-  });
+  }
 
   test("a 422 shows its message; the retry assembles and uploads again", async ({
     page,
