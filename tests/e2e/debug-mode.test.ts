@@ -6,7 +6,7 @@ import {
   test,
   toLandingPage,
   waitForLaunchScreenRelease,
-  type SimulatorAdmin,
+  registerFromLanding,
 } from "./fixtures";
 
 interface LoggedRequest {
@@ -42,19 +42,6 @@ async function leaveScanner(page: Page) {
     await page.waitForTimeout(1500);
     expect(await routeNames(page)).toEqual(["/login"]);
   }).toPass({ timeout: 30_000 });
-}
-
-/** Registers the phone through a hand-over link while the landing page shows; ends on home. */
-async function registerFromLanding(page: Page, admin: SimulatorAdmin) {
-  const { handOverUrl } = await admin.link("registration");
-  const handOver = await page.context().newPage();
-  await handOver.goto(handOverUrl);
-  await expect(page.getByText("Device has been activated successfully")).toBeVisible({
-    timeout: 20_000,
-  });
-  await handOver.close();
-  await page.getByRole("button", { name: "Get Started :)" }).click();
-  await expect.poll(() => routeNames(page)).toEqual(["/home"]);
 }
 
 function storedDebugFlag(page: Page): Promise<unknown> {
@@ -117,7 +104,7 @@ test("debug mode: offered by the scanner, used at once, switched off with a logo
     await leaveScanner(page);
 
     // The next registration, in the same run, goes to the debug server.
-    await registerFromLanding(page, admin);
+    await registerFromLanding(page, (await admin.link("registration")).handOverUrl);
     expect(await activationServers(baseURL!)).toEqual(["debug-api"]);
     await expect.poll(() => homeMenuCells(page)).toHaveLength(6);
     expect((await homeMenuCells(page)).at(-1)).toBe("Debug Mode");
@@ -151,7 +138,7 @@ test("debug mode: offered by the scanner, used at once, switched off with a logo
     await introductionToScanner(page);
     await expect(dialog).toContainText("已開Debug Mode", { timeout: 20_000 });
     await leaveScanner(page);
-    await registerFromLanding(page, admin);
+    await registerFromLanding(page, (await admin.link("registration")).handOverUrl);
     expect(await activationServers(baseURL!)).toEqual(["debug-api", "debug-api"]);
     await expect.poll(async () => (await homeMenuCells(page)).at(-1)).toBe("Debug Mode");
   } finally {

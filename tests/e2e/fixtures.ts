@@ -80,9 +80,9 @@ export async function waitForLaunchScreenRelease(page: Page): Promise<void> {
   await expect(page.locator("#launch-screen")).toHaveCount(0, { timeout: 20_000 });
 }
 
-/** A fresh phone opened at "/", through the introduction to the landing page. */
-export async function toLandingPage(page: Page): Promise<void> {
-  await page.goto("/");
+/** A fresh phone opened at `origin` + "/", through the introduction to the landing page. */
+export async function toLandingPage(page: Page, origin = ""): Promise<void> {
+  await page.goto(`${origin}/`);
   await waitForLaunchScreenRelease(page);
   await page.getByRole("button", { name: "Next" }).click();
   await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
@@ -90,9 +90,8 @@ export async function toLandingPage(page: Page): Promise<void> {
   await expect.poll(() => routeNames(page)).toEqual(["/login"]);
 }
 
-/** A fresh phone registered through the hand-over page of a registration link, on its home page. */
-export async function registerThroughLink(page: Page, handOverUrl: string): Promise<void> {
-  await toLandingPage(page);
+/** Registers the phone on the landing page through a hand-over page; ends on home. */
+export async function registerFromLanding(page: Page, handOverUrl: string): Promise<void> {
   const handOver = await page.context().newPage();
   await handOver.goto(handOverUrl);
   await expect(page.getByText("Device has been activated successfully")).toBeVisible({
@@ -101,6 +100,16 @@ export async function registerThroughLink(page: Page, handOverUrl: string): Prom
   await handOver.close();
   await page.getByRole("button", { name: "Get Started :)" }).click();
   await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+}
+
+/** A fresh phone registered through the hand-over page of a registration link, on its home page. */
+export async function registerThroughLink(
+  page: Page,
+  handOverUrl: string,
+  origin = "",
+): Promise<void> {
+  await toLandingPage(page, origin);
+  await registerFromLanding(page, handOverUrl);
 }
 
 /** The names of the routes on the navigator's stack, bottom first. */

@@ -1,10 +1,17 @@
-import { chromium, type BrowserContext, type Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import config from "../../playwright.config";
 import { startSimulator } from "../../simulator/server";
-import { expect, routeNames, SimulatorAdmin, test, waitForLaunchScreenRelease } from "./fixtures";
+import {
+  expect,
+  registerThroughLink,
+  routeNames,
+  SimulatorAdmin,
+  test,
+  waitForLaunchScreenRelease,
+} from "./fixtures";
 
 interface StartMarks {
   launchScreen?: number;
@@ -54,28 +61,6 @@ async function companyName(baseURL: string, code: string): Promise<string> {
   return companies.find((company) => company.code === code)!.name;
 }
 
-async function registerThroughLink(
-  page: Page,
-  context: BrowserContext,
-  handOverUrl: string,
-  origin = "",
-) {
-  await page.goto(`${origin}/`);
-  await waitForLaunchScreenRelease(page);
-  await page.getByRole("button", { name: "Next" }).click();
-  await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
-  await page.getByRole("button", { name: "Done" }).click();
-  await expect.poll(() => routeNames(page)).toEqual(["/login"]);
-  const handOver = await context.newPage();
-  await handOver.goto(handOverUrl);
-  await expect(page.getByText("Device has been activated successfully")).toBeVisible({
-    timeout: 20_000,
-  });
-  await handOver.close();
-  await page.getByRole("button", { name: "Get Started :)" }).click();
-  await expect.poll(() => routeNames(page)).toEqual(["/home"]);
-}
-
 test.describe("offline", () => {
   test.use({ locale: "en-US" });
 
@@ -86,7 +71,7 @@ test.describe("offline", () => {
     baseURL,
   }) => {
     const { handOverUrl } = await admin.link("registration", { company: "KF001" });
-    await registerThroughLink(page, context, handOverUrl);
+    await registerThroughLink(page, handOverUrl);
     await waitForServiceWorker(page);
     const name = await companyName(baseURL!, "KF001");
 
@@ -198,7 +183,7 @@ test("a new build takes over at the next lone start and keeps the stored data", 
   try {
     const admin = new SimulatorAdmin(simulator.url);
     const { handOverUrl } = await admin.link("registration");
-    await registerThroughLink(page, context, handOverUrl, simulator.url);
+    await registerThroughLink(page, handOverUrl, simulator.url);
     await waitForServiceWorker(page);
 
     publishNextBuild(build);

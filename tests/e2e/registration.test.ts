@@ -1,15 +1,6 @@
 import type { Page } from "@playwright/test";
 import { browserShowingCode, phoneContext } from "./camera";
-import { expect, routeNames, test, waitForLaunchScreenRelease } from "./fixtures";
-
-async function toLandingPage(page: Page) {
-  await page.goto("/");
-  await waitForLaunchScreenRelease(page);
-  await page.getByRole("button", { name: "Next" }).click();
-  await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
-  await page.getByRole("button", { name: "Done" }).click();
-  await expect.poll(() => routeNames(page)).toEqual(["/login"]);
-}
+import { expect, routeNames, test, toLandingPage, waitForLaunchScreenRelease } from "./fixtures";
 
 async function agreeAndScan(page: Page) {
   const scan = page.getByRole("button", { name: "Scan QR Code" });
