@@ -83,40 +83,35 @@ function pdfTool(tool: string, bytes: Buffer, ...args: string[]): string {
   });
 }
 
-/** The share of dark pixels in a region of the first page rendered at 72 dpi (x, y, w, h in pt). */
-function inkShare(bytes: Buffer, region: [number, number, number, number]): number {
-  const dir = mkdtempSync(join(tmpdir(), "poa-render-"));
-  const pdf = join(dir, "upload.pdf");
+/**
+ * The share of dark pixels in each of the first `count` character cells of the header's company
+ * name on page 1, rendered at 144 dpi: the name starts at the 2 cm margin, 16.8 pt a character.
+ */
+function nameCellInk(bytes: Buffer, count: number): number[] {
+  const pdf = join(mkdtempSync(join(tmpdir(), "poa-render-")), "upload.pdf");
   writeFileSync(pdf, bytes);
-  const [x, y, w, h] = region;
+  const scale = 2;
+  const [left, top, cell] = [56.69 * scale, 56.69 * scale, 16.8 * scale];
+  const crop = ["-x", Math.round(left), "-y", Math.round(top), "-W", Math.ceil(count * cell)];
   const pgm = execFileSync(
     "pdftoppm",
-    [
-      "-f",
-      "1",
-      "-l",
-      "1",
-      "-r",
-      "72",
-      "-gray",
-      "-x",
-      `${x}`,
-      "-y",
-      `${y}`,
-      "-W",
-      `${w}`,
-      "-H",
-      `${h}`,
-      pdf,
-    ],
+    ["-f", "1", "-l", "1", "-r", "144", "-gray", ...crop.map(String), "-H", "40", pdf],
     { maxBuffer: 64 * 1024 * 1024 },
   );
-  // A binary PGM: "P5\n<w> <h>\n255\n" then one byte per pixel.
+  // A binary PGM: "P5 <w> <h> 255" then one byte per pixel.
   const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.toString("latin1"))!;
+  const [width, height] = [Number(header[1]), Number(header[2])];
   const pixels = pgm.subarray(header[0].length);
-  let dark = 0;
-  for (const value of pixels) if (value < 128) dark++;
-  return dark / pixels.length;
+  return Array.from({ length: count }, (_, index) => {
+    let dark = 0;
+    let all = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = Math.round(index * cell); x < Math.round((index + 1) * cell); x++, all++) {
+        if (pixels[y * width + x] < 128) dark++;
+      }
+    }
+    return dark / all;
+  });
 }
 
 test.describe("submitting a power of attorney", () => {
@@ -188,8 +183,13 @@ test.describe("submitting a power of attorney", () => {
       expect(text).toContain("A123456(3)");
       expect(text).toContain("Page 1 of 3");
       expect(pdfTool("pdffonts", bytes)).toMatch(/NotoSerifHK-Light/);
-      // The name's line (under the top margin) carries ink: glyphs drawn, not left out.
-      expect(inkShare(bytes, [57, 57, 200, 22])).toBeGreaterThan(0.02);
+      // Each Chinese character of the name is drawn (no gap), and they differ as the characters
+      // do: a missing glyph's box would give every cell the same ink.
+      const chinese = [...name].findIndex((c) => !/\p{Script=Han}/u.test(c));
+      const ink = nameCellInk(bytes, Math.min(8, chinese));
+      expect(ink.length).toBeGreaterThan(3);
+      for (const share of ink) expect(share).toBeGreaterThan(0.03);
+      expect(Math.max(...ink) - Math.min(...ink)).toBeGreaterThan(0.04);
 
       await page.getByRole("button", { name: "Next" }).click();
       await expect(hkidField(page)).toHaveValue("");
