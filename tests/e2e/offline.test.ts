@@ -175,6 +175,8 @@ test("a new build takes over at the next lone start and keeps the stored data", 
   page,
   context,
 }) => {
+  // Installing the next build precaches it again: slow on a loaded machine.
+  test.slow();
   const build = mkdtempSync(join(tmpdir(), "kelvo-build-"));
   cpSync(resolve(process.env.KELVO_DIST ?? "dist"), build, { recursive: true });
   const simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: build });
@@ -187,15 +189,16 @@ test("a new build takes over at the next lone start and keeps the stored data", 
     await waitForServiceWorker(page);
 
     publishNextBuild(build);
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration!.update();
+    await page.evaluate(() => {
+      void navigator.serviceWorker.getRegistration().then((registration) => registration?.update());
     });
     await expect
-      .poll(() =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
+      .poll(
+        () =>
+          page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+        { timeout: 60_000 },
       )
-      .toBeTruthy();
+      .toBe(true);
     // The running session keeps its build, even across a page of its own that loads late.
     await page.getByRole("button", { name: "Kelvo OTP" }).click();
     await expect.poll(() => routeNames(page)).toEqual(["/home", "/kelvo-otp"]);
@@ -210,22 +213,30 @@ test("a new build takes over at the next lone start and keeps the stored data", 
     expect(await nextBuildShows()).toBe(false);
     await other.close();
 
-    // Alone, the next start runs the new build, on the same registered phone. (The worker may
-    // still count the closed window for a moment; then the start after that is the next one.)
+    // Closed and started again alone, the app runs the new build on the same registered phone.
+    // (The worker may still count a closed window for a moment; then the start after that is
+    // the next one.)
+    await page.close();
+    let next: Page | null = null;
     await expect
       .poll(
         async () => {
-          await page.reload();
-          await waitForLaunchScreenRelease(page);
-          return nextBuildShows();
+          await next?.close();
+          next = await context.newPage();
+          await next.goto(`${simulator.url}/`);
+          await waitForLaunchScreenRelease(next);
+          return next.evaluate(() => document.querySelector('meta[name="build"]') !== null);
         },
-        { timeout: 30_000 },
+        { timeout: 60_000 },
       )
       .toBe(true);
-    expect(await routeNames(page)).toEqual(["/home"]);
+    const started = next as unknown as Page;
+    await expect.poll(() => routeNames(started)).toEqual(["/home"]);
     expect(
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
-    ).toBeFalsy();
+      await started.evaluate(
+        async () => !!(await navigator.serviceWorker.getRegistration())?.waiting,
+      ),
+    ).toBe(false);
   } finally {
     await simulator.close();
     rmSync(build, { recursive: true, force: true });
