@@ -5,5 +5,6 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "simulator/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     testTimeout: 15000,
+    setupFiles: ["src/app/testing/setup.ts"],
   },
 });
