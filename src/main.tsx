@@ -18,6 +18,7 @@ import { runGuarded } from "./platform/framework/zone";
 import { createWebPlatform, windowErrorEvents } from "./platform/web";
 import { installBackButton } from "./platform/web/back-button";
 import { Navigator } from "./platform/framework/navigator";
+import type { Registry } from "./platform/framework/registry";
 import { preloadNavigatorParts } from "./platform/framework/react/navigator-host";
 import {
   registerServiceWorker,
@@ -25,7 +26,7 @@ import {
   whenLaunchScreenReleased,
 } from "./platform/web/service-worker-registration";
 
-export function main(): void {
+export function main(): Registry {
   const registry = createRegistry(createWebPlatform(appSettings));
   runGuarded(
     windowErrorEvents,
@@ -37,24 +38,29 @@ export function main(): void {
         createRoot(document.getElementById("root")!).render(<RootApp registry={registry} />);
       }),
   );
+  return registry;
 }
 
 /**
- * After the first page shows: the CJK font faces (a large stylesheet), the service worker and the
- * navigator's deferred parts.
+ * After the first page shows: the CJK font faces (a large stylesheet), the service worker, the
+ * navigator's deferred parts and the other pages' bindings.
  */
-async function afterFirstPage(): Promise<void> {
+async function afterFirstPage(registry: Registry): Promise<void> {
   await whenLaunchScreenReleased();
   void import("@fontsource/noto-sans-hk/400.css");
   void import("@fontsource/noto-sans-hk/700.css");
   registerServiceWorker();
   preloadNavigatorParts();
+  // A page whose load fails here loads again when it is opened.
+  registry
+    .find(Navigator)
+    .preloadRoutes()
+    .catch(() => undefined);
 }
 
 void takeOverWaitingBuild()
   .catch(() => false)
   .then((reloading) => {
     if (reloading) return;
-    main();
-    void afterFirstPage();
+    void afterFirstPage(main());
   });

@@ -3,36 +3,29 @@ import type { Binding, RouteEntry } from "../platform/framework/navigator";
 import type { Registry } from "../platform/framework/registry";
 import { lazyPage } from "../platform/framework/react/lazy-page";
 import { CompanyBinding } from "../modules/account/company/binding";
-import { DeviceActivateBinding } from "../modules/account/device-activate/binding";
-import { KelvoOtpBinding } from "../modules/account/kelvo-otp/binding";
 import { LoginBinding } from "../modules/account/login/binding";
-import { PrivacyPolicyBinding } from "../modules/account/privacy-policy/binding";
-import { ScanQrcodeBinding } from "../modules/account/scan-qrcode/binding";
-import { SettingsBinding } from "../modules/account/settings/binding";
-import { SpeedTestBinding } from "../modules/account/speedtest/binding";
-import { SupportCenterBinding } from "../modules/account/support-center/binding";
-import { TermsOfUseBinding } from "../modules/account/terms-of-use/binding";
-import { PrintPowerOfAttorneyBinding } from "../modules/documents/print-power-of-attorney/binding";
-import { SubmitPowerOfAttorneyBinding } from "../modules/documents/submit-power-of-attorney/binding";
-import { DebugModeBinding } from "../modules/shell/debug-mode/binding";
 import { HomeBinding } from "../modules/shell/home/binding";
-import { MessagesBinding } from "../modules/shell/messages/binding";
-import { NoInternetConnectionBinding } from "../modules/shell/no-internet-connection/binding";
 import { AuthMiddleware } from "./auth-middleware";
 import { LanguageController } from "./language/language-controller";
 import { RemoteConfigService } from "../core/services/remote-config-service";
 
-/** The 20 named routes, built once after the `AuthStateManager` has been registered. */
+type LoadBindings = () => Promise<readonly Binding[]>;
+
+/**
+ * The 20 named routes, built once after the `AuthStateManager` has been registered. The pages
+ * start-up may open carry their bindings; the others load them (and their controllers) apart from
+ * the start chunk.
+ */
 export function buildRouteTable(registry: Registry): RouteEntry[] {
   const route = (
     name: string,
     page: () => ReactNode,
-    bindings: Binding[] = [],
+    bindings: Binding[] | LoadBindings = [],
     guarded = false,
   ): RouteEntry => ({
     name,
     page,
-    bindings,
+    ...(typeof bindings === "function" ? { loadBindings: bindings } : { bindings }),
     guards: guarded ? [new AuthMiddleware(registry)] : [],
   });
   return [
@@ -51,24 +44,33 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
       lazyPage(() =>
         import("../modules/account/device-activate/view").then((m) => m.DeviceActivateView),
       ),
-      [new DeviceActivateBinding(), new CompanyBinding()],
+      async () => [
+        new (await import("../modules/account/device-activate/binding")).DeviceActivateBinding(),
+        new CompanyBinding(),
+      ],
     ),
     route(
       "/kelvo-otp",
       lazyPage(() => import("../modules/account/kelvo-otp/view").then((m) => m.KelvoOtpView)),
-      [KelvoOtpBinding],
+      async () => [(await import("../modules/account/kelvo-otp/binding")).KelvoOtpBinding],
       true,
     ),
     route(
       "/messages",
       lazyPage(() => import("../modules/shell/messages/view").then((m) => m.MessagesView)),
-      [MessagesBinding],
+      async () => [(await import("../modules/shell/messages/binding")).MessagesBinding],
       true,
     ),
     route(
       "/settings",
       lazyPage(() => import("../modules/account/settings/view").then((m) => m.SettingsView)),
-      [SettingsBinding, PrintPowerOfAttorneyBinding, TermsOfUseBinding, PrivacyPolicyBinding],
+      () =>
+        Promise.all([
+          import("../modules/account/settings/binding").then((m) => m.SettingsBinding),
+          printPowerOfAttorneyBinding(),
+          termsOfUseBinding(),
+          privacyPolicyBinding(),
+        ]),
       true,
     ),
     route(
@@ -76,12 +78,16 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
       lazyPage(() =>
         import("../modules/account/support-center/view").then((m) => m.SupportCenterView),
       ),
-      [SupportCenterBinding],
+      async () => [
+        (await import("../modules/account/support-center/binding")).SupportCenterBinding,
+      ],
     ),
     route(
       "/scan-qrcode",
       lazyPage(() => import("../modules/account/scan-qrcode/view").then((m) => m.ScanQrcodeView)),
-      [new ScanQrcodeBinding()],
+      async () => [
+        new (await import("../modules/account/scan-qrcode/binding")).ScanQrcodeBinding(),
+      ],
     ),
     route(
       "/submit-power-of-attorney",
@@ -90,7 +96,11 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
           (m) => m.SubmitPowerOfAttorneyView,
         ),
       ),
-      [new SubmitPowerOfAttorneyBinding()],
+      async () => [
+        new (
+          await import("../modules/documents/submit-power-of-attorney/binding")
+        ).SubmitPowerOfAttorneyBinding(),
+      ],
       true,
     ),
     route(
@@ -100,7 +110,7 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
           (m) => m.PrintPowerOfAttorneyView,
         ),
       ),
-      [PrintPowerOfAttorneyBinding],
+      async () => [await printPowerOfAttorneyBinding()],
       true,
     ),
     route(
@@ -108,12 +118,12 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
       lazyPage(() =>
         import("../modules/account/privacy-policy/view").then((m) => m.PrivacyPolicyView),
       ),
-      [PrivacyPolicyBinding],
+      async () => [await privacyPolicyBinding()],
     ),
     route(
       "/terms-of-use",
       lazyPage(() => import("../modules/account/terms-of-use/view").then((m) => m.TermsOfUseView)),
-      [TermsOfUseBinding],
+      async () => [await termsOfUseBinding()],
     ),
     route(
       "/company",
@@ -157,7 +167,7 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
         () => import("../modules/shell/debug-mode/view").then((m) => m.DebugModeView),
         () => ({ remoteConfigService: registry.find(RemoteConfigService) }),
       ),
-      [DebugModeBinding],
+      async () => [(await import("../modules/shell/debug-mode/binding")).DebugModeBinding],
       true,
     ),
     route(
@@ -167,12 +177,23 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
           (m) => m.NoInternetConnectionView,
         ),
       ),
-      [NoInternetConnectionBinding],
+      async () => [
+        (await import("../modules/shell/no-internet-connection/binding"))
+          .NoInternetConnectionBinding,
+      ],
     ),
     route(
       "/speedtest",
       lazyPage(() => import("../modules/account/speedtest/view").then((m) => m.SpeedTestView)),
-      [new SpeedTestBinding()],
+      async () => [new (await import("../modules/account/speedtest/binding")).SpeedTestBinding()],
     ),
   ];
 }
+
+const printPowerOfAttorneyBinding = async () =>
+  (await import("../modules/documents/print-power-of-attorney/binding"))
+    .PrintPowerOfAttorneyBinding;
+const termsOfUseBinding = async () =>
+  (await import("../modules/account/terms-of-use/binding")).TermsOfUseBinding;
+const privacyPolicyBinding = async () =>
+  (await import("../modules/account/privacy-policy/binding")).PrivacyPolicyBinding;

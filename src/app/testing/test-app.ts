@@ -26,6 +26,8 @@ export class TestApp {
   /** Runs start-up up to the first frame (the splash page); `frame()` goes on from there. */
   async start(): Promise<this> {
     await bootstrap(this.registry, testCloudOptions, () => startRootApplication(this.registry));
+    // Every page's bindings at hand, as after the app's preload: routes open synchronously.
+    await this.navigator.preloadRoutes();
     return this;
   }
 

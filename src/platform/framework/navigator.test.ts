@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakePlatform } from "../testing/platform";
-import { Navigator, type Route, type RouteEntry, type RouteGuard } from "./navigator";
+import { type Binding, Navigator, type Route, type RouteEntry, type RouteGuard } from "./navigator";
 import { type Lifecycle, Registry } from "./registry";
 import { SnackbarQueue, type SnackbarSpec } from "./snackbar";
 
@@ -249,6 +249,154 @@ describe("the guard's dialog and redirect", () => {
     void navigator.pushNamed("/open", { args: 1 });
     expect(names()).toEqual(["/start", "/open"]);
     expect(navigator.current?.args).toBe(1);
+  });
+});
+
+/** A page whose bindings load on demand; each load waits until the test settles it. */
+function lazyEntry(name: string, guards: RouteGuard[] = []) {
+  const loads: { resolve(bindings: Binding[]): void; reject(error: Error): void }[] = [];
+  const entry: RouteEntry = {
+    name,
+    page: () => null,
+    guards,
+    loadBindings: () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+  };
+  const settle = async (outcome: "loaded" | "failed") => {
+    const load = loads[loads.length - 1]!;
+    if (outcome === "loaded")
+      load.resolve([{ dependencies: () => void log.push(`bindings ${name}`) }]);
+    else load.reject(new Error("offline"));
+    await flush();
+  };
+  return { entry, loads, settle };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe("a route whose bindings load on demand", () => {
+  it.each([
+    ["pushNamed", (n: Navigator) => void n.pushNamed("/lazy"), ["/start", "/lazy"]],
+    ["replaceNamed", (n: Navigator) => n.replaceNamed("/lazy"), ["/lazy"]],
+    ["clearAndOpen", (n: Navigator) => n.clearAndOpen("/lazy"), ["/lazy"]],
+  ])(
+    "%s opens it once its bindings have loaded, and at once from then on",
+    async (_, open, expected) => {
+      const lazy = lazyEntry("/lazy");
+      const { navigator, names } = setup(lazy.entry);
+      navigator.clearAndOpen("/start");
+      log = [];
+      open(navigator);
+      expect(names()).toEqual(["/start"]);
+      expect(log).toEqual([]);
+      await lazy.settle("loaded");
+      expect(names()).toEqual(expected);
+      expect(log[0]).toBe("bindings /lazy");
+
+      navigator.clearAndOpen("/start");
+      open(navigator);
+      expect(names()).toEqual(expected);
+      expect(lazy.loads).toHaveLength(1);
+    },
+  );
+
+  it("answers the push with the route's result, and skips a second push that finds it current", async () => {
+    const lazy = lazyEntry("/lazy");
+    const { navigator, names } = setup(lazy.entry);
+    navigator.clearAndOpen("/start");
+    const first = navigator.pushNamed("/lazy");
+    const second = navigator.pushNamed("/lazy");
+    expect(lazy.loads).toHaveLength(1);
+    await lazy.settle("loaded");
+    expect(names()).toEqual(["/start", "/lazy"]);
+    await expect(second).resolves.toBeUndefined();
+    navigator.back("done");
+    await expect(first).resolves.toBe("done");
+  });
+
+  it("asks the guards once loaded, as things stand then", async () => {
+    let signedIn = false;
+    const lazy = lazyEntry("/guarded", [{ redirect: () => (signedIn ? null : "/login") }]);
+    const { navigator, names } = setup(lazy.entry);
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/guarded", { args: 1 });
+    signedIn = true;
+    await lazy.settle("loaded");
+    expect(names()).toEqual(["/start", "/guarded"]);
+    expect(navigator.current?.args).toBe(1);
+  });
+
+  it("opens the lazy target of a guard's redirect once it has loaded, above the guard's dialog", async () => {
+    const lazy = lazyEntry("/lazy");
+    const guard: RouteGuard = { redirect: (name) => (name === "/gate" ? "/lazy" : null) };
+    const { navigator, names } = setup(page("/gate", { guards: [guard] }), lazy.entry);
+    navigator.clearAndOpen("/start");
+    log = [];
+    void navigator.pushNamed("/gate", { args: "dropped" });
+    expect(names()).toEqual(["/start"]);
+    await lazy.settle("loaded");
+    expect(names()).toEqual(["/start", "/lazy"]);
+    expect(navigator.current?.args).toBeUndefined();
+    expect(log).toEqual(["bindings /lazy", "push /lazy over /start"]);
+  });
+
+  it.each([
+    ["a clear", (n: Navigator) => n.clearAndOpen("/other"), ["/other", "/lazy"]],
+    ["a replace", (n: Navigator) => n.replaceNamed("/other"), ["/other", "/lazy"]],
+    ["a push", (n: Navigator) => void n.pushNamed("/other"), ["/start", "/other", "/lazy"]],
+  ])("lands a push above what %s made meanwhile", async (_, meanwhile, expected) => {
+    const lazy = lazyEntry("/lazy");
+    const { navigator, names } = setup(lazy.entry);
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/lazy");
+    meanwhile(navigator);
+    await lazy.settle("loaded");
+    expect(names()).toEqual(expected);
+  });
+
+  it("replaces the route current when the load ends, not the one current when it began", async () => {
+    const lazy = lazyEntry("/lazy");
+    const { navigator, names } = setup(lazy.entry);
+    navigator.clearAndOpen("/start");
+    navigator.replaceNamed("/lazy");
+    void navigator.pushNamed("/other");
+    await lazy.settle("loaded");
+    expect(names()).toEqual(["/start", "/lazy"]);
+  });
+
+  it("opens the route after a failed load, its page loading the bindings again, and the next open loads afresh", async () => {
+    const lazy = lazyEntry("/lazy");
+    const { navigator, names } = setup(lazy.entry);
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/lazy");
+    await lazy.settle("failed");
+    expect(names()).toEqual(["/start", "/lazy"]);
+    expect(log).not.toContain("bindings /lazy");
+
+    navigator.back();
+    void navigator.pushNamed("/lazy");
+    expect(lazy.loads).toHaveLength(2);
+    await lazy.settle("loaded");
+    expect(names()).toEqual(["/start", "/lazy"]);
+    expect(log).toContain("bindings /lazy");
+  });
+
+  it("preloads every entry at once; a failed preload loads again on open", async () => {
+    const one = lazyEntry("/one");
+    const two = lazyEntry("/two");
+    const { navigator, names } = setup(one.entry, two.entry);
+    navigator.clearAndOpen("/start");
+    const preloaded = navigator.preloadRoutes();
+    expect([one.loads.length, two.loads.length]).toEqual([1, 1]);
+    await one.settle("loaded");
+    await two.settle("failed");
+    await expect(preloaded).rejects.toThrow("offline");
+
+    void navigator.pushNamed("/one");
+    expect(names()).toEqual(["/start", "/one"]);
+    void navigator.pushNamed("/two");
+    expect(two.loads).toHaveLength(2);
   });
 });
 

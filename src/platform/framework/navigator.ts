@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Observable } from "./observable";
+import { lazyPage } from "./react/lazy-page";
 import type { Registry, RouteId } from "./registry";
 import type { SnackbarQueue } from "./snackbar";
 
@@ -19,7 +20,10 @@ export interface RouteGuard {
 export interface RouteEntry {
   readonly name: string;
   readonly page: () => ReactNode;
-  readonly bindings: readonly Binding[];
+  /** Bindings at hand from the start; an entry with neither these nor `loadBindings` has none. */
+  readonly bindings?: readonly Binding[];
+  /** Loads the bindings of a page that start-up does not show; loaded once, they stay. */
+  readonly loadBindings?: () => Promise<readonly Binding[]>;
   readonly guards: readonly RouteGuard[];
 }
 
@@ -71,6 +75,10 @@ export class Navigator {
   readonly stack = new Observable<readonly Route[]>([]);
   readonly observers: NavigatorObserver[] = [];
   private entries = new Map<string, RouteEntry>();
+  private readonly loaded = new WeakMap<RouteEntry, readonly Binding[]>();
+  private readonly loading = new Map<RouteEntry, Promise<readonly Binding[]>>();
+  /** Entries whose last load failed: they open with the error view until a load succeeds. */
+  private readonly failed = new WeakMap<RouteEntry, unknown>();
   private nextId = 1;
   /** A back guard is being asked; further system backs do nothing meanwhile. */
   private askingBackGuard = false;
@@ -97,20 +105,31 @@ export class Navigator {
 
   pushNamed<R = unknown>(name: string, options: OpenOptions = {}): Promise<R | undefined> {
     if (!options.allowDuplicates && this.currentName === name) return Promise.resolve(undefined);
-    const target = this.resolve(name, options.args);
-    // After resolving: the guard's dialog may now be the route this one covers.
-    const previous = this.current;
-    const route = this.build(target);
-    this.setStack([...this.stack.value, route]);
-    for (const observer of this.observers) observer.didPush?.(route, previous);
-    return route.result as Promise<R | undefined>;
+    const opened = this.afterLoad(name, () => {
+      if (!options.allowDuplicates && this.currentName === name) return Promise.resolve(undefined);
+      return this.afterLoadOf(this.resolve(name, options.args), (target) => {
+        // After resolving: the guard's dialog may now be the route this one covers.
+        const previous = this.current;
+        const route = this.build(target);
+        this.setStack([...this.stack.value, route]);
+        for (const observer of this.observers) observer.didPush?.(route, previous);
+        return route.result;
+      });
+    });
+    return Promise.resolve(opened) as Promise<R | undefined>;
   }
 
   replaceNamed(name: string, options: OpenOptions = {}): void {
     if (!options.allowDuplicates && this.currentName === name) return;
-    // Resolving may open a dialog (the guard), which the new route then replaces; only the
-    // route that is replaced leaves, so it is marked after resolving.
-    const target = this.resolve(name, options.args);
+    void this.afterLoad(name, () => {
+      if (!options.allowDuplicates && this.currentName === name) return;
+      // Resolving may open a dialog (the guard), which the new route then replaces; only the
+      // route that is replaced leaves, so it is marked after resolving.
+      void this.afterLoadOf(this.resolve(name, options.args), (target) => this.replaceBy(target));
+    });
+  }
+
+  private replaceBy(target: { entry: RouteEntry; args: unknown }): void {
     const old = this.current;
     const route = this.buildReplacing(old ? [old] : [], target);
     const routes = [...this.stack.value];
@@ -125,7 +144,20 @@ export class Navigator {
   }
 
   clearAndOpen(name: string, options: OpenOptions = {}): void {
-    const target = this.resolve(name, options.args);
+    void this.afterLoad(name, () => {
+      void this.afterLoadOf(this.resolve(name, options.args), (target) => this.clearFor(target));
+    });
+  }
+
+  /**
+   * Loads the bindings of every entry that loads them, ahead of need; rejects when one fails (that
+   * entry loads again when it is next opened).
+   */
+  async preloadRoutes(): Promise<void> {
+    await Promise.all([...this.entries.values()].map((entry) => this.load(entry)));
+  }
+
+  private clearFor(target: { entry: RouteEntry; args: unknown }): void {
     const old = this.stack.value;
     const route = this.buildReplacing(old, target);
     this.setStack([route]);
@@ -243,20 +275,103 @@ export class Navigator {
     return { entry, args: routeArgs };
   }
 
+  /**
+   * Runs `open` at once when the named entry's bindings are at hand, else once their load has
+   * settled: `open` then sees the stack as it stands at that moment.
+   */
+  private afterLoad<T>(name: string, open: () => T): T | Promise<T> {
+    const entry = this.entry(name);
+    if (this.bindingsOf(entry)) return open();
+    return this.load(entry).then(open, open);
+  }
+
+  /** As `afterLoad`, for the entry a name resolved to (a redirect may lead to another). */
+  private afterLoadOf<T>(
+    target: { entry: RouteEntry; args: unknown },
+    open: (target: { entry: RouteEntry; args: unknown }) => T,
+  ): T | Promise<T> {
+    if (this.bindingsOf(target.entry) || this.failed.has(target.entry)) return open(target);
+    const go = () => open(target);
+    return this.load(target.entry).then(go, go);
+  }
+
+  private bindingsOf(entry: RouteEntry): readonly Binding[] | undefined {
+    if (entry.bindings) return entry.bindings;
+    return entry.loadBindings ? this.loaded.get(entry) : [];
+  }
+
+  /** One load at a time per entry; a failed load is forgotten, so the next one tries again. */
+  private load(entry: RouteEntry): Promise<readonly Binding[]> {
+    const known = this.bindingsOf(entry);
+    if (known) return Promise.resolve(known);
+    let pending = this.loading.get(entry);
+    if (!pending) {
+      pending = entry.loadBindings!().then(
+        (bindings) => {
+          this.loading.delete(entry);
+          this.failed.delete(entry);
+          this.loaded.set(entry, bindings);
+          return bindings;
+        },
+        (error: unknown) => {
+          this.loading.delete(entry);
+          this.failed.set(entry, error);
+          throw error;
+        },
+      );
+      this.loading.set(entry, pending);
+    }
+    return pending;
+  }
+
   /** Runs the bindings of a resolved entry and makes its route. */
   private build(target: { entry: RouteEntry; args: unknown }): Route {
     const { entry } = target;
+    const bindings = this.bindingsOf(entry);
+    if (!bindings) return this.buildUnloaded(target);
     const route = new Route(this.nextId++, "page", entry.name, target.args, entry.page, true);
     try {
-      this.registry.runBindings(
-        route.id,
-        entry.bindings.map((binding) => () => binding.dependencies(this.registry, route.args)),
-      );
+      this.runBindings(route, bindings);
     } catch (error) {
       // What the bindings before the failing one registered goes with the route that never was.
       this.registry.routeRemoved(route.id);
       throw error;
     }
+    return route;
+  }
+
+  private runBindings(route: Route, bindings: readonly Binding[]): void {
+    this.registry.runBindings(
+      route.id,
+      bindings.map((binding) => () => binding.dependencies(this.registry, route.args)),
+    );
+  }
+
+  /**
+   * The route of an entry whose bindings did not load: its page loads them when it is built, so
+   * the failure shows as the route's error view, whose retry loads them again.
+   */
+  private buildUnloaded(target: { entry: RouteEntry; args: unknown }): Route {
+    const { entry } = target;
+    const page = () => entry.page();
+    // The first build shows the failure that brought the route here; a retry loads again.
+    let failure = this.failed.has(entry) ? { error: this.failed.get(entry) } : null;
+    const route: Route = new Route(
+      this.nextId++,
+      "page",
+      entry.name,
+      target.args,
+      lazyPage(async () => {
+        if (failure) {
+          const { error } = failure;
+          failure = null;
+          throw error;
+        }
+        this.runBindings(route, await this.load(entry));
+        return page;
+      }),
+      true,
+    );
     return route;
   }
 
