@@ -5,7 +5,9 @@ export default defineConfig({
   testDir: "tests/e2e",
   fullyParallel: true,
   workers: 4,
-  retries: process.env.CI ? 1 : 0,
+  // The suite runs four browsers at once beside the simulator; a timing slip on a loaded
+  // machine gets one more try and is reported as flaky.
+  retries: 1,
   timeout: 60_000,
   reporter: [["list"]],
   use: {

@@ -145,11 +145,18 @@ test.describe("the speed test", () => {
     await page.getByRole("menuitem", { name: "Help" }).click();
     await openSpeedTest(page);
     await context.setOffline(true);
+    // While the connection-lost snackbar shows, a dialog's first close only closes the snackbar:
+    // let it come up first, so that the steps below are the same on every run.
+    const snackbar = page.getByTestId("snackbar");
+    await expect(snackbar).toBeVisible();
     const start = page.getByRole("button", { name: "Start Test" });
     await start.click();
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByText("No internet connection")).toBeVisible();
     await expect(dialog.getByText("Error")).toBeVisible();
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(snackbar).toHaveCount(0);
+    await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "Close" }).click();
     await expect(dialog).toHaveCount(0);
     await expect(start).toHaveAttribute("aria-busy", "false");

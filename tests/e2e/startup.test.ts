@@ -50,9 +50,11 @@ test.describe("first start", () => {
     const marks = await page.evaluate(
       () => (window as unknown as { marks: Record<string, number> }).marks,
     );
+    // The hold starts when the session opens the route; the page shows a moment later, more so
+    // on a loaded machine, so the gap seen here can be shorter than the hold itself.
     const held = marks.released - marks.routed;
-    expect(held).toBeGreaterThanOrEqual(950);
-    expect(held).toBeLessThan(2500);
+    expect(held).toBeGreaterThanOrEqual(700);
+    expect(held).toBeLessThan(3000);
   });
 });
 

@@ -43,8 +43,8 @@ describe("the browser's back button", () => {
     for (const name of ["/b", "/c", "/d", "/e"]) void navigator.pushNamed(name);
     await backs(3);
     expect(names()).toEqual(["/a", "/b"]);
-    expect(landings).toEqual([{ kelvoBack: 1 }, { kelvoBack: 1 }, { kelvoBack: 1 }]);
-    expect(history.state).toEqual({ kelvoBack: 2 });
+    expect(landings).toEqual([{ kelvoBack: 2 }, { kelvoBack: 2 }, { kelvoBack: 2 }]);
+    expect(history.state).toEqual({ kelvoBack: 3 });
   });
 
   it("keeps the page and its question on a second back while the back guard asks", async () => {
@@ -56,8 +56,8 @@ describe("the browser's back button", () => {
       return (await navigator.showDialog<boolean>(() => null)) === true;
     };
     await backs(2);
-    expect(landings).toEqual([{ kelvoBack: 1 }, { kelvoBack: 1 }]);
-    expect([names(), asked, history.state]).toEqual([["/a", "/b", "dialog"], 1, { kelvoBack: 2 }]);
+    expect(landings).toEqual([{ kelvoBack: 2 }, { kelvoBack: 2 }]);
+    expect([names(), asked, history.state]).toEqual([["/a", "/b", "dialog"], 1, { kelvoBack: 3 }]);
     navigator.back(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(names()).toEqual(["/a"]);
@@ -68,6 +68,6 @@ describe("the browser's back button", () => {
     const go = vi.spyOn(history, "go").mockImplementation(() => undefined);
     await backs(1);
     // Past the catching entries and the app's own, to what was there before the app.
-    expect([names(), go.mock.calls]).toEqual([["/a"], [[-3]]]);
+    expect([names(), go.mock.calls]).toEqual([["/a"], [[-4]]]);
   });
 });

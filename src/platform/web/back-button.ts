@@ -1,7 +1,7 @@
 import type { Navigator } from "../framework/navigator";
 
 /** History entries kept above the app's own to catch back presses. */
-const catchingEntries = 2;
+const catchingEntries = 3;
 
 /**
  * The browser's back button (and Android's back gesture, which browsers turn into it) runs the
@@ -18,8 +18,8 @@ export function installBackButton(navigator: Navigator, win: Window = window): v
   refill(0);
   win.addEventListener("popstate", (event: PopStateEvent) => {
     // Put the catching entries back at once, before a back guard's question is awaited: a second
-    // back while it is open must land here too. Two of them absorb a back that the browser
-    // takes before this handler has run.
+    // back while it is open must land here too. Three of them absorb backs that the browser
+    // takes before this handler has run (a busy phone, a fast double or triple press).
     const state = event.state as { kelvoBack?: unknown } | null;
     refill(typeof state?.kelvoBack === "number" ? state.kelvoBack : 0);
     void navigator.systemBack().then((handled) => {
