@@ -1,6 +1,7 @@
 import { v1 as uuidV1 } from "uuid";
 import { createCloud } from "../cloud";
 import type { ErrorEvents } from "../framework/zone";
+import { windowErrorEventsOf } from "./error-events";
 import type { PackageInfo, Platform } from "../platform";
 import { intervalTimers } from "../timers";
 import { WebConnectivity } from "./connectivity";
@@ -73,16 +74,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
   };
 }
 
-/** Uncaught errors and unhandled rejections of the page. */
+/** Uncaught errors and unhandled rejections of the page, less those of input callbacks. */
 export const windowErrorEvents: ErrorEvents = {
-  onUncaught(listener) {
-    const onError = (event: ErrorEvent) => listener(event.error ?? new Error(event.message));
-    const onRejection = (event: PromiseRejectionEvent) => listener(event.reason);
-    window.addEventListener("error", onError);
-    window.addEventListener("unhandledrejection", onRejection);
-    return () => {
-      window.removeEventListener("error", onError);
-      window.removeEventListener("unhandledrejection", onRejection);
-    };
-  },
+  onUncaught: (listener) => windowErrorEventsOf(window).onUncaught(listener),
 };
