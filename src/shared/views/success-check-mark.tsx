@@ -1,3 +1,4 @@
+import { Box, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { buildCheckPath, easeInOutCirc, extractPathFraction } from "./check-path";
 
@@ -37,5 +38,26 @@ export function SuccessCheckMark(props: { size: number; color: string }) {
         />
       )}
     </svg>
+  );
+}
+
+/** The tick of a success card above its title, centred in the share of the height it is given. */
+export function SuccessHeading(props: { title: string; flex: number }) {
+  return (
+    <Box
+      sx={{
+        flex: props.flex,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <SuccessCheckMark size={200} color="#AFE1AF" />
+      <Box sx={{ height: 5 }} />
+      <Typography variant="h6" sx={{ textAlign: "center" }}>
+        {props.title}
+      </Typography>
+    </Box>
   );
 }

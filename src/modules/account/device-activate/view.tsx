@@ -11,7 +11,7 @@ import { BoxedAppLogo } from "../../../shared/views/app-logo";
 import { ErrorPageContent } from "../../../shared/views/error-state-view";
 import { FitText } from "../../../shared/views/fit-text";
 import { StatusView } from "../../../shared/views/status-view";
-import { SuccessCheckMark } from "../../../shared/views/success-check-mark";
+import { SuccessHeading } from "../../../shared/views/success-check-mark";
 import { CompanyController } from "../company/controller";
 import { DeviceActivateController } from "./controller";
 
@@ -75,21 +75,7 @@ function DeviceActivateSuccessView(props: { controller: DeviceActivateController
               <FitText variant="subtitle2" testId="company-name">
                 {company.name}
               </FitText>
-              <Box
-                sx={{
-                  flex: 2,
-                  display: "flex",
-                  flexDirection: "column",
-                  alignItems: "center",
-                  justifyContent: "center",
-                }}
-              >
-                <SuccessCheckMark size={200} color="#AFE1AF" />
-                <Box sx={{ height: 5 }} />
-                <Typography variant="h6" sx={{ textAlign: "center" }}>
-                  {tr("device_activate_success_title")}
-                </Typography>
-              </Box>
+              <SuccessHeading title={tr("device_activate_success_title")} flex={2} />
               <Box sx={{ flex: 1 }} />
               <Typography variant="subtitle2">{tr("device_activate_device_code")}</Typography>
               <Typography variant="body2" data-testid="device-code">

@@ -17,7 +17,7 @@ import { AppLogo } from "../../../shared/views/app-logo";
 import { BackArrow } from "../../../shared/views/back-arrow";
 import { ErrorPageContent } from "../../../shared/views/error-state-view";
 import { showFloatingModalSheet } from "../../../shared/views/floating-modal";
-import { SuccessCheckMark } from "../../../shared/views/success-check-mark";
+import { SuccessHeading } from "../../../shared/views/success-check-mark";
 import { SubmitPowerOfAttorneyController } from "./controller";
 import { formatEffectiveTime } from "./effective-time";
 import { FileSelectorSheet } from "./file-selector-sheet";
@@ -168,21 +168,7 @@ function SubmitPowerOfAttorneySuccessPage(props: Props & { result: PowerOfAttorn
         </Toolbar>
       </AppBar>
       <Box sx={{ ...page, px: "18px" }}>
-        <Box
-          sx={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <SuccessCheckMark size={200} color="#AFE1AF" />
-          <Box sx={{ height: 5 }} />
-          <Typography variant="h6" sx={{ textAlign: "center" }}>
-            {tr("submit_power_of_attorney_success_title")}
-          </Typography>
-        </Box>
+        <SuccessHeading title={tr("submit_power_of_attorney_success_title")} flex={1} />
         <Box sx={{ flex: 1 }} />
         <Typography variant="subtitle2">{tr("submit_power_of_attorney_success_code")}</Typography>
         <Typography variant="body2" data-testid="poa-result-code">
