@@ -10,13 +10,14 @@ import {
   useMediaQuery,
 } from "@mui/material";
 import type { ReactNode } from "react";
+import { TABLET_SHORTEST_SIDE } from "../../../app/screen-type";
 import { useFind, useTr } from "../../../platform/framework/react/hooks";
 import { BackArrow } from "../../../shared/views/back-arrow";
 import { KelvoOtpController } from "./controller";
 import { OtpCodeDisplay } from "./otp-code-display";
 
-/** A screen whose shortest side is at least 600 logical pixels. */
-export const tabletScreenQuery = "(min-width: 600px) and (min-height: 600px)";
+/** A tablet-sized screen: its shortest side is long enough. */
+export const tabletScreenQuery = `(min-width: ${TABLET_SHORTEST_SIDE}px) and (min-height: ${TABLET_SHORTEST_SIDE}px)`;
 
 const noticeColor = "#373737";
 const noticeFontSize = 12;

@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { isTabletSized, screenTypeOf } from "../../../app/screen-type";
 import type { QrScanner, QrScannerController } from "../../../platform/platform";
 
 const overlayColor = `rgba(0, 0, 0, ${0xb0 / 255})`;
@@ -11,8 +12,7 @@ const borderRadius = 10;
 /** The side of the square scanning area for a screen of `width` × `height` logical pixels. */
 export function cutOutSize(width: number, height: number): number {
   if (width <= 250) return 250;
-  const tablet = Math.min(width, height) >= 600;
-  return (tablet ? 0.4 : 0.8) * width;
+  return (isTabletSized(screenTypeOf({ width, height })) ? 0.4 : 0.8) * width;
 }
 
 function useScreenSize(): { width: number; height: number } {
