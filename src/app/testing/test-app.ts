@@ -39,6 +39,20 @@ export class TestApp {
     return this.navigator.stack.value.map((route) => route.name ?? `(${route.kind})`);
   }
 
+  /** Puts a snackbar on screen that stays until something closes it. */
+  showSnackbar(): void {
+    this.navigator.snackbars.show({
+      title: "Offline",
+      message: "",
+      position: "top",
+      durationMs: 60_000,
+      background: "#000",
+      textColor: "#fff",
+      animationMs: 0,
+      dismissible: true,
+    });
+  }
+
   /** Produces one frame, running the ready hooks that waited for it. */
   frame(): void {
     this.platform.frames.frame();

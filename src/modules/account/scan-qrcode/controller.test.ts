@@ -241,21 +241,11 @@ describe("a debug-mode code on an unregistered phone", () => {
 
   it("with a snackbar showing, confirming closes the snackbar and the offer stays, debug mode on", async () => {
     const { app, camera, offer, authState } = await scanDebugCode();
-    const snackbars = app.navigator.snackbars;
-    snackbars.show({
-      title: "Offline",
-      message: "",
-      position: "top",
-      durationMs: 60_000,
-      background: "#000",
-      textColor: "#fff",
-      animationMs: 0,
-      dismissible: true,
-    });
+    app.showSnackbar();
     tapDialogButton(app.navigator, offer, "buttons_confirm");
     await waitUntil(() => authState.debugMode.value);
     await flushPromises(20);
-    expect(snackbars.isShowing).toBe(false);
+    expect(app.navigator.snackbars.isShowing).toBe(false);
     expect(app.navigator.current).toBe(offer);
     expect(camera.calls).toEqual(["pause"]);
     tapDialogButton(app.navigator, offer, "buttons_close");

@@ -203,16 +203,7 @@ describe("switching debug mode off on the debug page", () => {
       new Promise((resolve) => (answerLogout = () => resolve(answer(request))));
     const disabling = controller.confirmDisableDebugMode();
     await answerDialog(app, "buttons_confirm");
-    app.navigator.snackbars.show({
-      title: "Offline",
-      message: "",
-      position: "top",
-      durationMs: 60_000,
-      background: "#000",
-      textColor: "#fff",
-      animationMs: 0,
-      dismissible: true,
-    });
+    app.showSnackbar();
     answerLogout();
     await disabling;
     expect(app.navigator.snackbars.isShowing).toBe(false);
