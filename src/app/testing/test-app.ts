@@ -4,6 +4,8 @@ import { FakePlatform } from "../../platform/testing/platform";
 import { bootstrap } from "../bootstrap";
 import { createRegistry } from "../kernel";
 import { startRootApplication } from "../root-app";
+import { SessionController } from "../../core/services/session-controller";
+import { at, fakeJwt } from "./fixtures";
 
 export const testCloudOptions = {
   apiKey: "test-api-key",
@@ -74,4 +76,11 @@ export async function waitUntil(condition: () => boolean, timeoutMs = 3000): Pro
     if (performance.now() - started > timeoutMs) throw new Error("Condition not met in time");
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/** Stores the token pair of a signed-in phone, its access token issued a minute before `nowMs`. */
+export async function storeSignedInTokens(app: TestApp, nowMs: number): Promise<void> {
+  const session = app.registry.find(SessionController);
+  await session.storeAccessToken(fakeJwt({ iat: nowMs / 1000 - 60 }), at(nowMs + 3_600_000));
+  await session.storeRefreshToken("refresh-1", at(nowMs + 86_400_000));
 }

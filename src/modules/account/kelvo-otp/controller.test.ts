@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appConfigText, at, fakeJwt, jsonReply } from "../../../app/testing/fixtures";
-import { flushPromises, TestApp } from "../../../app/testing/test-app";
-import { SessionController } from "../../../core/services/session-controller";
+import { appConfigText, jsonReply } from "../../../app/testing/fixtures";
+import { flushPromises, storeSignedInTokens, TestApp } from "../../../app/testing/test-app";
 import { Company } from "../../../shared/records/company";
 import { HomeController } from "../../shell/home/controller";
 import {
@@ -35,9 +34,7 @@ async function openOtpPage() {
   const app = new TestApp();
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   await app.start();
-  const session = app.registry.find(SessionController);
-  await session.storeAccessToken(fakeJwt({ iat: minute / 1000 - 60 }), at(minute + 3_600_000));
-  await session.storeRefreshToken("refresh-1", at(minute + 86_400_000));
+  await storeSignedInTokens(app, minute);
   app.platform.http.handler = () => jsonReply(200, { data: companyJson(secret), meta: null });
   // Start-up routes to home, whose page builds the company controller; it fetches on the next frame.
   app.frame();

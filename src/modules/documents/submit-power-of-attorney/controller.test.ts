@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  appConfigText,
-  apiUrl,
-  at,
-  errorEnvelope,
-  fakeJwt,
-  jsonReply,
-} from "../../../app/testing/fixtures";
-import { flushPromises, TestApp } from "../../../app/testing/test-app";
-import { SessionController } from "../../../core/services/session-controller";
+import { appConfigText, apiUrl, errorEnvelope, jsonReply } from "../../../app/testing/fixtures";
+import { flushPromises, storeSignedInTokens, TestApp } from "../../../app/testing/test-app";
 import { LoadingOverlay } from "../../../platform/framework/loading-overlay";
 import { Translations } from "../../../platform/framework/translations";
 import type { HttpReply, HttpRequest } from "../../../platform/platform";
@@ -76,9 +68,7 @@ async function openPage(
   const app = new TestApp();
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   await app.start();
-  const session = app.registry.find(SessionController);
-  await session.storeAccessToken(fakeJwt({ iat: start / 1000 - 60 }), at(start + 3_600_000));
-  await session.storeRefreshToken("refresh-1", at(start + 86_400_000));
+  await storeSignedInTokens(app, start);
   let upload: Upload = options.upload ?? (() => jsonReply(201, { data: result, meta: null }));
   app.platform.http.handler = (request) =>
     request.url.endsWith("power_of_attorney")

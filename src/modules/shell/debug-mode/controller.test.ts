@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  apiUrl,
-  appConfigText,
-  at,
-  debugApiUrl,
-  fakeJwt,
-  jsonReply,
-} from "../../../app/testing/fixtures";
-import { flushPromises, TestApp } from "../../../app/testing/test-app";
+import { apiUrl, appConfigText, debugApiUrl, jsonReply } from "../../../app/testing/fixtures";
+import { flushPromises, storeSignedInTokens, TestApp } from "../../../app/testing/test-app";
 import { SessionController } from "../../../core/services/session-controller";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
 import {
@@ -59,9 +52,7 @@ async function startPhone(stored?: Map<string, Record<string, unknown>>) {
 
 /** Registers the running phone as device activation would, and opens its home page. */
 async function register(app: TestApp) {
-  const session = app.registry.find(SessionController);
-  await session.storeAccessToken(fakeJwt({ iat: now / 1000 - 60 }), at(now + 3_600_000));
-  await session.storeRefreshToken("refresh-1", at(now + 86_400_000));
+  await storeSignedInTokens(app, now);
   await app.platform.store
     .container(ContainerName.company)
     .write(CompanyKey, JSON.stringify(company));
