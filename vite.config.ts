@@ -1,3 +1,5 @@
+import { mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
@@ -20,9 +22,38 @@ function woff2Only(): Plugin {
   };
 }
 
+/**
+ * Source maps would publish the whole source with the build: they go to a folder beside it
+ * (dist-maps/ for dist/), after the service worker's build has written its own.
+ */
+function sourceMapsBesideBuild(): Plugin {
+  let outDir = "";
+  return {
+    name: "kelvo-source-maps-beside-build",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        const mapsDir = `${outDir}-maps`;
+        rmSync(mapsDir, { recursive: true, force: true });
+        for (const file of readdirSync(outDir, { recursive: true, encoding: "utf8" })) {
+          if (!file.endsWith(".map")) continue;
+          mkdirSync(dirname(join(mapsDir, file)), { recursive: true });
+          renameSync(join(outDir, file), join(mapsDir, file));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     woff2Only(),
+    sourceMapsBesideBuild(),
     react(),
     VitePWA({
       strategies: "injectManifest",
@@ -49,7 +80,8 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
-    sourcemap: true,
+    // No sourceMappingURL comment: the maps are not served with the build.
+    sourcemap: "hidden",
     // Font files stay files: inlined into the stylesheet, every face (even the WOFF fallbacks
     // that no current browser fetches) would load before the first page.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),

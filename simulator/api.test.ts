@@ -11,7 +11,7 @@ import {
 } from "./testing";
 
 const simulator = simulatorForTests();
-const { call, admin, link, registerPhone, setFaults } = simulator;
+const { call, admin, link, rawRequest, registerPhone, setFaults } = simulator;
 
 describe("device activation", () => {
   it("activates with a fresh code, keeps the body, and refuses the code a second time", async () => {
@@ -235,5 +235,51 @@ describe("request log", () => {
       createHash("sha256").update(tokens.access_token).digest("hex").slice(0, 16),
     );
     expect(JSON.stringify(requests)).not.toContain(tokens.access_token);
+  });
+
+  it.each([
+    ["/%61pi/company", "api", "/api/company"],
+    ["/debug-%61pi/company", "debug-api", "/debug-api/company"],
+    ["/%64ebug-api/company", "debug-api", "/debug-api/company"],
+    ["//api/company", "api", "/api/company"],
+  ])("logs %s as a request to %s", async (path, server, logged) => {
+    const tokens = await registerPhone();
+    await call("DELETE", "/sim/api/requests");
+    const res = await rawRequest(path, { authorization: `Bearer ${tokens.access_token}` });
+    const { requests } = await admin("GET", "/sim/api/requests");
+    expect(requests.map((r: Json) => [r.server, r.method, r.path, r.status])).toEqual([
+      [server, "GET", logged, res.status],
+    ]);
+  });
+});
+
+describe("caching", () => {
+  it("lets no cache keep an answer that carries tokens or the OTP secret", async () => {
+    const issued = await link("registration", "KF001");
+    const activation = await call("POST", "/api/auth/device_activate", {
+      body: activationBody("KF001", issued.registrationCode),
+    });
+    const tokens = activation.json.data;
+    const answers = [
+      activation,
+      await call("GET", "/api/auth/refresh_token", { token: tokens.refresh_token }),
+      await call("GET", "/debug-api/company", { token: tokens.access_token }),
+      await call("PATCH", "/api/company/device_name", {
+        token: tokens.access_token,
+        body: { device_name: "Front desk" },
+      }),
+      await call("GET", "/api/company", { token: "not-a-token" }),
+    ];
+    expect(answers.map((res) => [res.status, res.headers.get("cache-control")])).toEqual([
+      [200, "no-store"],
+      [200, "no-store"],
+      [200, "no-store"],
+      [200, "no-store"],
+      [401, "no-store"],
+    ]);
+    const spelled = await rawRequest("/%61pi/company", {
+      authorization: `Bearer ${tokens.access_token}`,
+    });
+    expect([spelled.status, spelled.headers["cache-control"]]).toEqual([200, "no-store"]);
   });
 });

@@ -4,8 +4,8 @@ import {
   areaOf,
   dropConnection,
   htmlErrorPage,
-  pathOf,
   queryOf,
+  routedPathOf,
   sendData,
   sendError,
 } from "./http";
@@ -133,10 +133,12 @@ export function installApiHooks(app: FastifyInstance, state: SimulatorState): vo
       logRequest(state, request, server, null);
       return dropConnection(request, reply);
     }
+    const endpoint = routedPathOf(request).slice(server.length + 2);
+    // Their answers carry tokens or the OTP secret: no cache may keep them.
+    if (/^(auth|company)(\/|$)/.test(endpoint)) reply.header("cache-control", "no-store");
     if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
     const fault = state.faults.status;
     if (fault && (fault.server === null || fault.server === server)) {
-      const endpoint = pathOf(request).slice(server.length + 2);
       if (fault.endpoint === "*" || fault.endpoint === endpoint) {
         if (fault.times !== null && --fault.times <= 0) state.faults.status = null;
         return answerWithFault(request, reply, fault.code, fault.html, fault.message);
@@ -166,7 +168,7 @@ function answerWithFault(
 }
 
 function apiServerOf(request: FastifyRequest): ServerName | null {
-  const area = areaOf(pathOf(request));
+  const area = areaOf(routedPathOf(request));
   return area === "api" || area === "debug-api" ? area : null;
 }
 
@@ -187,7 +189,7 @@ function logRequest(
   state.logRequest({
     server,
     method: request.method,
-    path: pathOf(request),
+    path: routedPathOf(request),
     query: queryOf(request),
     headers,
     auth: describeAuthorization(request.headers.authorization),

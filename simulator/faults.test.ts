@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { activationBody, expectErrorEnvelope, simulatorForTests, type Json } from "./testing";
 
 const simulator = simulatorForTests();
-const { call, admin, registerPhone, setFaults } = simulator;
+const { call, admin, rawRequest, registerPhone, setFaults } = simulator;
 
 describe("faults", () => {
   it("answers one endpoint with a status as an error envelope", async () => {
@@ -16,6 +16,25 @@ describe("faults", () => {
     }
     const other = await call("GET", "/api/auth/refresh_token", { token: tokens.refresh_token });
     expect(other.status).toBe(200);
+  });
+
+  it.each([
+    ["/%61pi/company", "/api/company"],
+    ["/debug-%61pi/company", "/debug-api/company"],
+    ["/api//company", "/api/company"],
+  ])("answers %s as the endpoint it reaches", async (path, routed) => {
+    const tokens = await registerPhone();
+    await setFaults({ status: { endpoint: "company", code: 503, html: false } });
+    const res = await rawRequest(path, { authorization: `Bearer ${tokens.access_token}` });
+    expect(res.status).toBe(503);
+    expect(JSON.parse(res.text).error.message).toMatch(/temporarily unavailable/);
+    await setFaults({ status: null, apiDown: true });
+    await expect(rawRequest(path, {})).rejects.toThrow();
+    const { requests } = await admin("GET", "/sim/api/requests");
+    expect(requests.map((r: Json) => [r.path, r.status]).slice(-2)).toEqual([
+      [routed, 503],
+      [routed, null],
+    ]);
   });
 
   it("answers with an HTML page when asked, and only as often as asked", async () => {

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
+import { posix } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
@@ -21,10 +22,38 @@ export function areaOf(path: string): Area {
   return "app";
 }
 
+/** The path as the client wrote it, before the query. */
 export function pathOf(request: FastifyRequest): string {
   const url = request.raw.url ?? "/";
   const q = url.indexOf("?");
   return q === -1 ? url : url.slice(0, q);
+}
+
+/**
+ * The path the router matches: the router decodes the raw path, so every rule keyed on the path
+ * (area, admin checks, faults, the request log) reads this one. It decodes every escape (the
+ * router keeps a few, such as %2F, which can only widen what counts as a path here), drops doubled
+ * slashes and dot segments, and takes the path of an absolute-form target.
+ */
+export function routedPath(rawUrl: string): string {
+  let path = rawUrl;
+  if (!path.startsWith("/")) {
+    const absolute = /^https?:\/\/[^/?#]*/i.exec(path);
+    if (!absolute) return path;
+    path = path.slice(absolute[0].length) || "/";
+    if (!path.startsWith("/")) path = `/${path}`;
+  }
+  const end = path.search(/[?#]/);
+  if (end !== -1) path = path.slice(0, end);
+  const decoded = path.replace(/(?:%[0-9a-f]{2})+/gi, (run) =>
+    Buffer.from(run.replace(/%/g, ""), "hex").toString("utf8"),
+  );
+  return posix.normalize(decoded);
+}
+
+/** `routedPath` of a request. */
+export function routedPathOf(request: FastifyRequest): string {
+  return routedPath(request.raw.url ?? "/");
 }
 
 export function queryOf(request: FastifyRequest): string {

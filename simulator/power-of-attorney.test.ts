@@ -59,6 +59,19 @@ function form(
   return data;
 }
 
+const largePdf = new Uint8Array(20 * 1024 * 1024 + 1);
+largePdf.set(pdfBytes);
+
+function withFiles(data: FormData, count: number) {
+  for (let i = 0; i < count; i++) data.append(`extra${i}`, new Blob([pdfBytes]), `${i}.pdf`);
+  return data;
+}
+
+function withFields(data: FormData, count: number) {
+  for (let i = 0; i < count; i++) data.append(`extra${i}`, "x");
+  return data;
+}
+
 async function upload(data: FormData) {
   const res = await fetch(`${sim.url}/api/power_of_attorney`, {
     method: "POST",
@@ -118,6 +131,9 @@ describe("power_of_attorney", () => {
     ["no file", form({}, null), "one PDF"],
     ["a file that is no PDF", form({}, new TextEncoder().encode("<html>")), "not a PDF"],
     ["an empty file", form({}, new Uint8Array(0)), "not a PDF"],
+    ["a file over 20 MiB", form({}, largePdf), "larger than 20 MiB"],
+    ["six files", withFiles(form(), 5), "one PDF"],
+    ["too many fields", withFields(form(), 20), "more parts"],
   ])("refuses %s with 422 and an error envelope", async (_, data, text) => {
     const res = await upload(data);
     expect(res.status).toBe(422);

@@ -15,6 +15,7 @@ export const UPLOAD_TEXT_FIELDS = [
 ] as const;
 
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
+const ONE_PDF = "Exactly one PDF file must be sent as the part named file.";
 
 export interface UploadPart {
   name: string;
@@ -84,13 +85,30 @@ function checkFields(fields: Map<string, string>): void {
 
 function checkFile(files: { part: UploadPart; bytes: Buffer }[]): Buffer {
   if (files.length !== 1 || files[0].part.name !== "file") {
-    throw new ApiFailure(422, "Exactly one PDF file must be sent as the part named file.");
+    throw new ApiFailure(422, ONE_PDF);
   }
   const { bytes } = files[0];
   if (bytes.subarray(0, 5).toString("latin1") !== "%PDF-") {
     throw new ApiFailure(422, "The uploaded file is not a PDF document.");
   }
   return bytes;
+}
+
+/** A refusal the phone can show: the multipart limits are refusals of what was sent, as the checks are. */
+function uploadFailure(error: unknown): ApiFailure {
+  if (error instanceof ApiFailure) return error;
+  switch ((error as { code?: unknown }).code) {
+    case "FST_REQ_FILE_TOO_LARGE":
+      return new ApiFailure(422, `The file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MiB.`, {
+        maxBytes: MAX_FILE_BYTES,
+      });
+    case "FST_FILES_LIMIT":
+      return new ApiFailure(422, ONE_PDF);
+    case "FST_FIELDS_LIMIT":
+    case "FST_PARTS_LIMIT":
+      return new ApiFailure(422, "The upload has more parts than the form has fields.");
+  }
+  return new ApiFailure(400, `The upload could not be read: ${(error as Error).message}`);
 }
 
 /** "power_of_attorney": checks and keeps the upload, answers its reference and time. */
@@ -155,10 +173,7 @@ export async function powerOfAttorneyApiRoutes(
       };
       return sendData(reply, upload.result);
     } catch (error) {
-      const failure =
-        error instanceof ApiFailure
-          ? error
-          : new ApiFailure(400, `The upload could not be read: ${(error as Error).message}`);
+      const failure = uploadFailure(error);
       upload.status = failure.statusCode;
       upload.message = failure.message;
       throw failure;

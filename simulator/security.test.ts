@@ -87,6 +87,57 @@ describe("security", () => {
     },
   );
 
+  describe("encoded spellings of its admin paths", () => {
+    const spellings = [
+      ["GET", "/%73im/api/devices/1/otp"],
+      ["GET", "/%73im/api/uploads"],
+      ["GET", "/s%69m/api/companies"],
+      ["GET", "/sim/%61pi/requests"],
+      ["GET", "/%73im"],
+      ["POST", "/%73im/api/links"],
+      ["POST", "/%73im/api/reset"],
+      ["POST", "/sim%2Fapi%2Freset"],
+      ["POST", "//sim/api/reset"],
+      ["POST", "/x/../sim/api/reset"],
+      ["POST", "/sim/./api/reset"],
+      ["POST", "http://elsewhere.example/sim/api/reset"],
+    ];
+    const json = { "content-type": "application/json" };
+    const senders: [string, (host: string) => Record<string, string>, string][] = [
+      ["another Host", (host) => ({ ...json, host: `rebind.example:${host.split(":")[1]}` }), "{}"],
+      ["another Origin", (host) => ({ ...json, host, origin: "http://elsewhere.example" }), "{}"],
+      [
+        "a form that submits itself on another page",
+        (host) => ({
+          host,
+          origin: "http://elsewhere.example",
+          "sec-fetch-site": "cross-site",
+          "content-type": "application/x-www-form-urlencoded",
+        }),
+        "kind=registration",
+      ],
+      ["its own pages", (host) => ({ ...json, host, origin: `http://${host}` }), "{}"],
+    ];
+
+    it.each(
+      spellings.flatMap(([method, path]) =>
+        senders.map((sender) => [method, path, ...sender] as const),
+      ),
+    )("refuses %s %s from %s and changes nothing", async (method, path, _, headers, body) => {
+      await setFaults({ delayMs: 5 });
+      const before = await admin("GET", "/sim/api/companies");
+      const res = await rawRequest(path, headers(ownHost()), {
+        method,
+        body: method === "POST" ? body : undefined,
+      });
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(JSON.parse(res.text).error.statusCode).toBe(res.status);
+      expect(res.text).not.toMatch(/KF001|"code"|"link"|"uploads"|"requests"/);
+      expect((await admin("GET", "/sim/api/faults")).delayMs).toBe(5);
+      expect(await admin("GET", "/sim/api/companies")).toEqual(before);
+    });
+  });
+
   it.each<[string, (host: string, port: string) => Record<string, string>, string | undefined]>([
     ["its own pages", (host) => ({ host, origin: `http://${host}` }), "{}"],
     ["a tool without Origin or body", (host) => ({ host }), undefined],

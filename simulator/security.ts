@@ -1,6 +1,6 @@
 import { networkInterfaces } from "node:os";
 import type { FastifyRequest } from "fastify";
-import { pathOf } from "./http";
+import { pathOf, routedPathOf } from "./http";
 
 /**
  * What the app needs: scripts, workers (QR decoding, PDF), the service worker and fonts from its
@@ -90,6 +90,13 @@ export interface Refusal {
  * Clients outside a browser send no Origin and stay welcome.
  */
 export function adminRefusal(request: FastifyRequest, own: OwnAddress): Refusal | null {
+  const path = routedPathOf(request);
+  if (path !== pathOf(request)) {
+    return {
+      statusCode: 400,
+      message: `The admin area answers only paths written plainly (here "${path}"), without escapes, doubled slashes or dot segments.`,
+    };
+  }
   const { host, origin } = request.headers;
   if (!host || !isOwnHost(host, own)) {
     return {
@@ -105,7 +112,7 @@ export function adminRefusal(request: FastifyRequest, own: OwnAddress): Refusal 
   }
   const site = request.headers["sec-fetch-site"];
   if (
-    pathOf(request).startsWith("/sim/api/") &&
+    path.startsWith("/sim/api/") &&
     site !== undefined &&
     site !== "same-origin" &&
     site !== "none"

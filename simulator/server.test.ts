@@ -47,14 +47,6 @@ describe("envelopes and serving", () => {
     expect(asset.status).toBe(404);
   });
 
-  it.each([
-    ["the shell", "/index.html", "no-cache"],
-    ["the service worker", "/service-worker.js", "no-cache"],
-    ["other files", "/app.js", "public, max-age=0"],
-  ])("serves %s (%s) with cache-control %s", async (_, path, cacheControl) => {
-    expect((await call("GET", path)).headers.get("cache-control")).toBe(cacheControl);
-  });
-
   it("says to build the app when dist is missing", async () => {
     const bare = await startSimulator({ port: 0, distDir: join(simulator.distDir, "nowhere") });
     try {

@@ -1,8 +1,7 @@
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { posix, resolve } from "node:path";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { adminRoutes } from "./admin";
 import { apiRoutes, installApiHooks } from "./api";
@@ -14,6 +13,7 @@ import {
   errorName,
   escapeHtml,
   pathOf,
+  routedPathOf,
   sendError,
   type Area,
 } from "./http";
@@ -23,6 +23,7 @@ import { parseSavedState, savedStateText, STATE_FILE } from "./saved-state";
 import { adminRefusal, ownAddress, SECURITY_HEADERS, type OwnAddress } from "./security";
 import { speedTestRoutes } from "./speedtest";
 import { ApiFailure, SimulatorState } from "./state";
+import { staticFiles } from "./static-files";
 
 export interface SimulatorOptions {
   /** 0 picks a free port. Defaults to PORT or 5310. */
@@ -151,7 +152,7 @@ async function buildApp(
   });
 
   app.addHook("onRequest", async (request, reply) => {
-    const area = areaOf(pathOf(request));
+    const area = areaOf(routedPathOf(request));
     if (area === "admin") {
       const refusal = adminRefusal(request, own());
       if (refusal) return sendError(request, reply, refusal.statusCode, refusal.message);
@@ -191,48 +192,36 @@ async function buildApp(
   await app.register(adminRoutes(state, fallbackHost));
   await app.register(speedTestRoutes());
 
-  await app.register(fastifyStatic, {
-    root: distDir,
-    suppressWarning: true,
-    dotfiles: "ignore",
-    allowedPath: (pathName) => areaOf(pathName) === "app",
-    setHeaders: (reply, filePath) => {
-      // The shell and the service worker must never be served stale.
-      if (/\.html$|(^|\/)(sw|service-worker)\.js$/.test(filePath)) {
-        reply.header("cache-control", "no-cache");
-      }
-    },
-  });
+  await staticFiles(app, distDir);
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = pathOf(request);
+    const path = routedPathOf(request);
     const wantsPage =
       areaOf(path) === "app" &&
       (request.method === "GET" || request.method === "HEAD") &&
       (request.headers.accept ?? "").includes("text/html");
     if (!wantsPage) {
-      return sendError(request, reply, 404, `There is no ${request.method} ${path} here.`);
+      return sendError(
+        request,
+        reply,
+        404,
+        `There is no ${request.method} ${pathOf(request)} here.`,
+      );
     }
     const page = pageFor(distDir, path);
     if (!page) {
       return reply.code(503).type("text/html; charset=utf-8").send(missingBuildPage(distDir));
     }
-    return reply.header("cache-control", "no-cache").sendFile(page, distDir);
+    return reply.sendFile(page, distDir);
   });
 
   return app;
 }
 
-/** The HTML file for an app path: its own page if the build has one, else the SPA shell. */
+/** The HTML file for a routed app path: its own page if the build has one, else the SPA shell. */
 function pageFor(distDir: string, path: string): string | null {
   if (!existsSync(resolve(distDir, "index.html"))) return null;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    return "index.html";
-  }
-  const relative = posix.normalize(decoded).replace(/^\/+/, "").replace(/\/+$/, "");
+  const relative = path.replace(/^\/+/, "").replace(/\/+$/, "");
   if (relative && !relative.split("/").includes("..") && !relative.includes("\0")) {
     for (const candidate of [`${relative}/index.html`, `${relative}.html`]) {
       if (existsSync(resolve(distDir, candidate))) return candidate;

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, beforeEach, expect } from "vitest";
@@ -87,17 +87,23 @@ export function client(url: () => string) {
     path: string,
     headers: Record<string, string>,
     options: { method?: string; body?: string } = {},
-  ): Promise<{ status: number; text: string; headers: Record<string, unknown> }> {
+  ): Promise<{ status: number; text: string; body: Buffer; headers: IncomingHttpHeaders }> {
     const { port } = new URL(url());
     return new Promise((resolve, reject) => {
       const req = httpRequest(
         { host: "127.0.0.1", port, path, method: options.method ?? "GET", headers },
         (res) => {
-          let text = "";
-          res.on("data", (chunk) => (text += chunk));
-          res.on("end", () =>
-            resolve({ status: res.statusCode ?? 0, text, headers: { ...res.headers } }),
-          );
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            const body = Buffer.concat(chunks);
+            resolve({
+              status: res.statusCode ?? 0,
+              text: body.toString(),
+              body,
+              headers: res.headers,
+            });
+          });
         },
       );
       req.on("error", reject);
