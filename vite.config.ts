@@ -37,7 +37,8 @@ function sourceMapsBesideBuild(): Plugin {
     closeBundle: {
       order: "post",
       sequential: true,
-      handler() {
+      handler(error) {
+        if (error) return;
         const mapsDir = `${outDir}-maps`;
         rmSync(mapsDir, { recursive: true, force: true });
         for (const file of readdirSync(outDir, { recursive: true, encoding: "utf8" })) {

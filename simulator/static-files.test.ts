@@ -36,6 +36,7 @@ describe("cache policy", () => {
 
   it.each([
     ["/", "no-cache"],
+    ["/index.html", "no-cache"],
     ["/home/some-route", "no-cache"],
     ["/link?url=kelvoplus%3A%2F%2Fx", "no-cache"],
     ["/service-worker.js", "no-cache"],
