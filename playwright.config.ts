@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumPath } from "./scripts/chromium";
 
 export default defineConfig({
   testDir: "tests/e2e",
+  globalSetup: "./scripts/e2e-build.ts",
   fullyParallel: true,
   workers: 4,
   // The suite runs four browsers at once beside the simulator; a timing slip on a loaded

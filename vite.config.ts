@@ -51,6 +51,24 @@ function sourceMapsBesideBuild(): Plugin {
   };
 }
 
+/**
+ * The service worker's own build, run by vite-plugin-pwa, whose summary already names the worker:
+ * it reports only warnings, and bundles into one file with `codeSplitting: false` (the plugin asks
+ * with Rollup's `inlineDynamicImports`, which Rolldown has deprecated).
+ */
+function quietWorkerBuild(): Plugin {
+  return {
+    name: "kelvo-quiet-worker-build",
+    config(config) {
+      config.logLevel = "warn";
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || !output.inlineDynamicImports) return;
+      delete output.inlineDynamicImports;
+      output.codeSplitting = false;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     woff2Only(),
@@ -75,7 +93,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/(?!images\/).+-[\w-]{8}\.\w+$/,
         // No chunk may be left out for its size: every lazy import must work offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        buildPlugins: { vite: [] },
+        buildPlugins: { vite: [quietWorkerBuild()] },
       },
     }),
   ],

@@ -39,8 +39,7 @@ async function leaveScanner(page: Page) {
   await expect(async () => {
     // One back closes the dialog, the next one, right after it, closes the scanner.
     for (const name of (await routeNames(page)).slice(1)) if (name) await page.goBack();
-    await page.waitForTimeout(1500);
-    expect(await routeNames(page)).toEqual(["/login"]);
+    await expect.poll(() => routeNames(page)).toEqual(["/login"]);
   }).toPass({ timeout: 30_000 });
 }
 

@@ -49,8 +49,8 @@ async function openSupportCentre(page: Page) {
 
 /** The app is still the page shown: the browser did not go back past it. */
 async function expectStillInApp(page: Page, baseURL: string) {
-  // Long enough for a traversal out of the app to have happened.
-  await page.waitForTimeout(500);
+  // Every back has reached the app once it has put its top catching entry back.
+  await expect.poll(() => page.evaluate(() => history.state?.kelvoBack)).toBe(3);
   expect(new URL(page.url()).origin).toBe(new URL(baseURL).origin);
   await expect(page.getByTestId("navigator")).toHaveCount(1);
 }

@@ -119,7 +119,7 @@ test.describe("incoming links", () => {
     await expect(dialog).toContainText("The Qr Code has expired");
     await dialog.getByRole("button", { name: "Close" }).click();
     await handOver.goto(handOverUrl);
-    await handOver.waitForTimeout(1000);
+    await expect(handOver.getByText("The link was handed to Kelvo Plus.")).toBeVisible();
     await expect(dialog).toHaveCount(0);
     // A different link afterwards is handled.
     const other = await admin.link("other_key");

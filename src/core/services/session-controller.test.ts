@@ -17,8 +17,29 @@ import { SessionController } from "./session-controller";
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
 const minute = 60_000;
 
+/**
+ * More requests than any one check sends. A check that keeps renewing (a 401 that leaves the
+ * tokens stored starts the next check) gets no answer past it, so the test fails instead of
+ * spinning for ever.
+ */
+const requestLimit = 10;
+let requestsOverLimit = 0;
+
+function limitRequests(app: TestApp) {
+  const http = app.platform.http;
+  const send = http.send.bind(http);
+  http.send = async (request) => {
+    if (http.requests.length >= requestLimit) {
+      requestsOverLimit++;
+      throw new Error(`more than ${requestLimit} requests`);
+    }
+    return send(request);
+  };
+}
+
 async function startApp(configure: (app: TestApp) => void = () => {}) {
   const app = new TestApp();
+  limitRequests(app);
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   configure(app);
   await app.start();
@@ -51,11 +72,15 @@ async function routeFromSplash(app: TestApp) {
 }
 
 beforeEach(() => {
+  requestsOverLimit = 0;
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.setSystemTime(now);
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  expect(requestsOverLimit, "requests past the limit: the checks renew in a loop").toBe(0);
+});
 
 describe("start-up routing", () => {
   it.each([
@@ -230,17 +255,37 @@ describe("after start-up", () => {
     expect(app.routeNames()).toEqual(["/introduction"]);
   });
 
-  it("logout offline erases the tokens anyway and leaves only the introduction", async () => {
-    const app = await startApp();
-    await storeTokens(app, minute);
-    await routeFromSplash(app);
-    app.platform.http.handler = () => {
-      throw new Error("no connection");
-    };
-    await session(app).logout();
-    expect(session(app).readRefreshToken()).toBeNull();
-    expect(app.routeNames()).toEqual(["/introduction"]);
-  });
+  it.each([
+    { name: "online", answer: () => jsonReply(200, { data: null, meta: null }) },
+    { name: "refused", answer: () => jsonReply(401, errorEnvelope(401, "revoked")) },
+    {
+      name: "offline",
+      answer: () => {
+        throw new Error("no connection");
+      },
+    },
+  ])(
+    "logout $name erases the tokens, signs the phone out and leaves only the introduction",
+    async ({ answer }) => {
+      const app = await startApp();
+      await storeTokens(app, minute);
+      await app.platform.store.container(ContainerName.company).write(CompanyKey, "{}");
+      await routeFromSplash(app);
+      const authenticated = app.registry.find(AuthStateManager).authenticated;
+      expect(authenticated.value).toBe(true);
+      app.platform.http.handler = answer;
+      await session(app).logout();
+      await flushPromises(50);
+      expect(app.platform.http.requests.map((r) => [r.url, r.headers.Authorization])).toEqual([
+        ["https://api.test/auth/logout", expect.stringMatching(/^Bearer /)],
+      ]);
+      expect(session(app).readRefreshToken()).toBeNull();
+      expect(session(app).readAccessToken()).toBeNull();
+      expect(app.platform.store.container(ContainerName.company).read(CompanyKey)).toBe("{}");
+      expect(authenticated.value).toBe(false);
+      expect(app.routeNames()).toEqual(["/introduction"]);
+    },
+  );
 
   it("returning to the foreground with a fresh session sends nothing and navigates nowhere", async () => {
     const app = await startApp();
