@@ -19,11 +19,10 @@ export {
   type RecordFields,
 } from "./errors";
 export {
-  carryNumberLiteral,
   encodeJson,
   encodeJsonMember,
-  isNonIntegerLiteral,
   parseJson,
+  readJson,
   type JsonObject,
   type JsonValue,
 } from "./json";
