@@ -8,7 +8,7 @@ import type { Type } from "../../platform/framework/registry";
 import { Status } from "../../platform/framework/status";
 import { parseIsoDateTime } from "../records/date-time";
 import { TermsDocument } from "../records/terms-document";
-import type { TermsDocumentController } from "./terms-document-controller";
+import type { TermsDocumentController } from "../../core/services/terms-document-controller";
 import { decodeDeltaOperations } from "./delta";
 
 afterEach(cleanup);

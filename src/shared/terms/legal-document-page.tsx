@@ -6,7 +6,7 @@ import { StatusView } from "../views/status-view";
 import { BlurredPage } from "./blurred-page";
 import { decodeDeltaOperations } from "./delta";
 import { DeltaView } from "./delta-view";
-import type { TermsDocumentController } from "./terms-document-controller";
+import type { TermsDocumentController } from "../../core/services/terms-document-controller";
 import { defaultErrorText } from "../../platform/framework/status";
 
 /** A legal page: its document's rich text under a title bar, or the loader, or the error text. */
