@@ -1,5 +1,6 @@
 import { wrap, type IDBPDatabase } from "idb";
 import type { ContainerOptions, KeyValueContainer, KeyValueStore } from "../platform";
+import { EarlyChanges } from "../early-changes";
 import { copyJsonValue } from "../json-value";
 
 // Database, store and key names and the sealed-value form are the stored format: later runs
@@ -121,9 +122,7 @@ class IndexedDbContainer implements KeyValueContainer {
   private isProtected: (key: string) => boolean = () => false;
   private loaded = false;
   private loading: Promise<void> | null = null;
-  // Changes made before the record was loaded: replayed over it once it is.
-  private erasedBeforeLoad = false;
-  private readonly touchedBeforeLoad = new Set<string>();
+  private readonly early = new EarlyChanges();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private dirty = false;
   private persisting: Promise<void> = Promise.resolve();
@@ -154,12 +153,8 @@ class IndexedDbContainer implements KeyValueContainer {
   async erase(): Promise<void> {
     this.values.clear();
     this.unreadable.clear();
-    if (this.loaded) {
-      this.schedule();
-    } else {
-      this.erasedBeforeLoad = true;
-      this.touchedBeforeLoad.clear();
-    }
+    if (this.loaded) this.schedule();
+    else this.early.erase();
   }
 
   async save(): Promise<void> {
@@ -192,7 +187,7 @@ class IndexedDbContainer implements KeyValueContainer {
   private changed(key: string): void {
     this.unreadable.delete(key);
     if (this.loaded) this.schedule();
-    else this.touchedBeforeLoad.add(key);
+    else this.early.touch(key);
   }
 
   private async load(): Promise<void> {
@@ -217,22 +212,13 @@ class IndexedDbContainer implements KeyValueContainer {
     );
     const values = new Map<string, unknown>();
     const unreadable = new Map<string, unknown>();
-    if (!this.erasedBeforeLoad) {
-      for (const entry of entries) {
-        if ("value" in entry) values.set(entry.key, entry.value);
-        else unreadable.set(entry.key, entry.stored);
-      }
+    for (const entry of entries) {
+      if ("value" in entry) values.set(entry.key, entry.value);
+      else unreadable.set(entry.key, entry.stored);
     }
-    for (const key of this.touchedBeforeLoad) {
-      unreadable.delete(key);
-      if (this.values.has(key)) values.set(key, this.values.get(key));
-      else values.delete(key);
-    }
-    const replayed = this.erasedBeforeLoad || this.touchedBeforeLoad.size > 0;
+    const replayed = this.early.replay(values, this.values, unreadable);
     this.values = values;
     this.unreadable = unreadable;
-    this.erasedBeforeLoad = false;
-    this.touchedBeforeLoad.clear();
     this.loaded = true;
     if (replayed) this.schedule();
   }
