@@ -4,6 +4,27 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
+// Bottom first: each layer may import only those before it.
+const layers = ["platform", "shared", "core", "modules", "app"];
+const order = [...layers].reverse().join(" → ");
+// The entry points sit above every layer.
+const entryPoints = ["./src/main.tsx", "./src/link-handover.ts"];
+
+function layerZones() {
+  return layers.map((layer, index) => {
+    const above = layers.slice(index + 1);
+    return {
+      target: `./src/${layer}`,
+      from: [...above.map((name) => `./src/${name}`), ...entryPoints],
+      message: `Layers import downwards (${order}): ${layer} never imports ${[...above, "the entry points"].join(", ")}.`,
+    };
+  });
+}
+
+// The parts of shared that draw (React, MUI), and the rest, which core may import.
+const sharedViews = ["./src/shared/**/*.tsx", "./src/shared/views/**/*.ts"];
+const sharedWithoutViews = ["./src/shared/*.ts", "./src/shared/!(views)/**/*.ts"];
+
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "public", "test-results", "playwright-report"] },
   js.configs.recommended,
@@ -29,8 +50,9 @@ export default tseslint.config(
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
-    // The layers: core, shared and platform never reach up into modules or app; core holds no
-    // views; the fakes never lean on the browser implementations. Tests may wire whole apps.
+    // The layers, top to bottom: app, modules, core, shared, platform. A layer imports only the
+    // layers below it; core holds no views, not even through shared; the fakes never lean on
+    // the browser implementations. Tests may wire whole apps.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}"],
     plugins: { "import-x": importX },
@@ -39,10 +61,16 @@ export default tseslint.config(
         "error",
         {
           zones: [
+            ...layerZones(),
             {
-              target: ["./src/core", "./src/shared", "./src/platform"],
-              from: ["./src/modules", "./src/app"],
-              message: "Lower layers never import modules or app.",
+              target: "./src/core",
+              from: sharedViews,
+              message: "core holds no views; it shows dialogs through shared/app-dialog.ts.",
+            },
+            {
+              target: sharedWithoutViews,
+              from: sharedViews,
+              message: "Only views import views: core may import this file, and core holds none.",
             },
             {
               target: "./src/platform/testing",
@@ -55,7 +83,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/core/**/*.{ts,tsx}"],
+    files: ["src/core/**/*.{ts,tsx}", ...sharedWithoutViews.map((glob) => glob.slice(2))],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -63,7 +91,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ["react", "react/*", "react-dom", "react-dom/*", "@mui/*", "@emotion/*"],
-              message: "core holds no views.",
+              message: "Only views import React and MUI, and core holds no views.",
             },
           ],
         },

@@ -2,7 +2,7 @@ import type { Registry } from "../platform/framework/registry";
 import { ApiClient } from "../core/network/api-client";
 import { AuthApiClient, createApiClient, createAuthApiClient } from "../core/network/clients";
 import { SessionController } from "../core/services/session-controller";
-import { LanguageController } from "./language/language-controller";
+import { LanguageController } from "../core/services/language-controller";
 
 export const InitialBinding = {
   registerInitialDependencies(registry: Registry): void {

@@ -4,12 +4,17 @@ import { Registry } from "../platform/framework/registry";
 import { SnackbarQueue } from "../platform/framework/snackbar";
 import { Translations } from "../platform/framework/translations";
 import type { Platform } from "../platform/platform";
+import { DialogPresenter } from "../shared/app-dialog";
+import { NavigatorDialogs } from "../shared/dialogs";
 
 /** The registry with the framework's own objects in it. */
 export function createRegistry(platform: Platform): Registry {
   const registry = new Registry(platform);
   const snackbars = registry.put(SnackbarQueue, new SnackbarQueue(), { permanent: true });
   registry.put(Navigator, new Navigator(registry, snackbars), { permanent: true });
+  registry.put(DialogPresenter, new NavigatorDialogs(registry.find(Navigator)), {
+    permanent: true,
+  });
   registry.put(Translations, new Translations(), { permanent: true });
   registry.put(LoadingOverlay, new LoadingOverlay(), { permanent: true });
   return registry;

@@ -10,7 +10,7 @@ import { Locale, Translations } from "../platform/framework/translations";
 import { analyticsRouteObserver } from "./analytics-observer";
 import { InitialBinding } from "./initial-binding";
 import { buildRouteTable } from "./routes";
-import { orientationsFor, screenTypeOf } from "./screen-type";
+import { orientationsFor, screenTypeOf } from "../shared/screen-type";
 import { buildLightTheme } from "./theme";
 import { ErrorPageContent, ErrorStateView } from "../shared/views/error-state-view";
 import { AppTranslations } from "./translations";

@@ -6,7 +6,7 @@ import { CompanyBinding } from "../modules/account/company/binding";
 import { LoginBinding } from "../modules/account/login/binding";
 import { HomeBinding } from "../modules/shell/home/binding";
 import { AuthMiddleware } from "./auth-middleware";
-import { LanguageController } from "./language/language-controller";
+import { LanguageController } from "../core/services/language-controller";
 import { RemoteConfigService } from "../core/services/remote-config-service";
 
 type LoadBindings = () => Promise<readonly Binding[]>;

@@ -1,3 +1,5 @@
+import type { Registry } from "../platform/framework/registry";
+
 /**
  * A dialog described as data; one view (`AppDialogView` in dialogs.tsx) renders every such
  * description, and tests read the description instead of a view's props.
@@ -50,4 +52,79 @@ export interface AppDialog {
 export function pressDialogButton(button: DialogButton, close: (result?: unknown) => void): void {
   if (button.action) button.action();
   else close(button.result);
+}
+
+/**
+ * Shows dialogs described as data. The views register the one that draws them, so that code
+ * without views (services, controllers) shows a dialog without reaching for React.
+ */
+export abstract class DialogPresenter {
+  abstract show<R>(dialog: AppDialog): Promise<R | undefined>;
+}
+
+/** Shows `dialog` over the current page; resolves with its result (none when dismissed). */
+export function showAppDialog<R = unknown>(
+  registry: Registry,
+  dialog: AppDialog,
+): Promise<R | undefined> {
+  return registry.find(DialogPresenter).show<R>(dialog);
+}
+
+const closeButton: DialogButton = { label: "buttons_close" };
+
+/**
+ * A one-button dialog. `extra` adds a button of its own before ("first") or after ("second")
+ * the close button.
+ */
+export function showOneButtonDialog(
+  registry: Registry,
+  options: {
+    title: DialogText;
+    message?: DialogText;
+    extra?: DialogButton & { place: "first" | "second" };
+  },
+): Promise<void> {
+  let buttons = [closeButton];
+  if (options.extra) {
+    const { place, ...own } = options.extra;
+    buttons = place === "first" ? [own, closeButton] : [closeButton, own];
+  }
+  return showAppDialog(registry, { title: options.title, message: options.message, buttons }).then(
+    () => undefined,
+  );
+}
+
+/** The error dialog: "errors_error", the failure's text as it is, one close button. */
+export function showErrorDialog(registry: Registry, failure: unknown): Promise<void> {
+  return showOneButtonDialog(registry, {
+    title: "errors_error",
+    message: plainText(failureText(failure)),
+  });
+}
+
+/** The text form of a caught failure: a translated message is shown as it is. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * A confirm dialog; a dialog closed without a result (a tap outside) reads as false. `buttons`
+ * lists the labels left to right with the answer each gives; a field may stand for the message.
+ */
+export async function showConfirmDialog(
+  registry: Registry,
+  options: {
+    title: DialogText;
+    message?: DialogText;
+    field?: DialogField;
+    buttons: [{ label: string; answer: boolean }, { label: string; answer: boolean }];
+  },
+): Promise<boolean> {
+  const result = await showAppDialog<boolean>(registry, {
+    title: options.title,
+    message: options.message,
+    field: options.field,
+    buttons: options.buttons.map((button) => ({ label: button.label, result: button.answer })),
+  });
+  return result === true;
 }

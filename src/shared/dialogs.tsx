@@ -10,11 +10,10 @@ import {
 } from "@mui/material";
 import { isValidElement, lazy, Suspense } from "react";
 import { Navigator, type Route } from "../platform/framework/navigator";
-import type { Registry } from "../platform/framework/registry";
 import { useCloseRoute, useTr } from "../platform/framework/react/hooks";
 import {
+  DialogPresenter,
   dialogText,
-  plainText,
   pressDialogButton,
   type AppDialog,
   type DialogButton,
@@ -24,6 +23,13 @@ import {
 } from "./app-dialog";
 
 export type { AppDialog, DialogButton, DialogChoice, DialogField, DialogText };
+export {
+  failureText,
+  showAppDialog,
+  showConfirmDialog,
+  showErrorDialog,
+  showOneButtonDialog,
+} from "./app-dialog";
 
 // The text field (and MUI's inputs with it) loads when a dialog with a field first opens.
 const DialogFieldView = lazy(() =>
@@ -90,12 +96,15 @@ export function AppDialogView(props: AppDialog) {
   );
 }
 
-/** Shows `dialog` over the current page; resolves with its result (none when dismissed). */
-export function showAppDialog<R = unknown>(
-  registry: Registry,
-  dialog: AppDialog,
-): Promise<R | undefined> {
-  return registry.find(Navigator).showDialog<R>(() => <AppDialogView {...dialog} />);
+/** Draws the dialogs described as data: each one is a dialog route over the current page. */
+export class NavigatorDialogs extends DialogPresenter {
+  constructor(private readonly navigator: Navigator) {
+    super();
+  }
+
+  show<R>(dialog: AppDialog): Promise<R | undefined> {
+    return this.navigator.showDialog<R>(() => <AppDialogView {...dialog} />);
+  }
 }
 
 /** The description a dialog route shows, or null for any other route. */
@@ -115,63 +124,4 @@ export function tapDialogButton(navigator: Navigator, route: Route, label: strin
   const button = dialog?.buttons.find(same) ?? dialog?.choices?.find(same);
   if (!button) throw new Error(`The dialog has no button ${label}`);
   pressDialogButton(button, (result) => navigator.close(route, result));
-}
-
-const closeButton: DialogButton = { label: "buttons_close" };
-
-/**
- * A one-button dialog. `extra` adds a button of its own before ("first") or after ("second")
- * the close button.
- */
-export function showOneButtonDialog(
-  registry: Registry,
-  options: {
-    title: DialogText;
-    message?: DialogText;
-    extra?: DialogButton & { place: "first" | "second" };
-  },
-): Promise<void> {
-  let buttons = [closeButton];
-  if (options.extra) {
-    const { place, ...own } = options.extra;
-    buttons = place === "first" ? [own, closeButton] : [closeButton, own];
-  }
-  return showAppDialog(registry, { title: options.title, message: options.message, buttons }).then(
-    () => undefined,
-  );
-}
-
-/** The error dialog: "errors_error", the failure's text as it is, one close button. */
-export function showErrorDialog(registry: Registry, failure: unknown): Promise<void> {
-  return showOneButtonDialog(registry, {
-    title: "errors_error",
-    message: plainText(failureText(failure)),
-  });
-}
-
-/** The text form of a caught failure: a translated message is shown as it is. */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
-/**
- * A confirm dialog; a dialog closed without a result (a tap outside) reads as false. `buttons`
- * lists the labels left to right with the answer each gives; a field may stand for the message.
- */
-export async function showConfirmDialog(
-  registry: Registry,
-  options: {
-    title: DialogText;
-    message?: DialogText;
-    field?: DialogField;
-    buttons: [{ label: string; answer: boolean }, { label: string; answer: boolean }];
-  },
-): Promise<boolean> {
-  const result = await showAppDialog<boolean>(registry, {
-    title: options.title,
-    message: options.message,
-    field: options.field,
-    buttons: options.buttons.map((button) => ({ label: button.label, result: button.answer })),
-  });
-  return result === true;
 }

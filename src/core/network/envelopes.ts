@@ -1,5 +1,4 @@
 import {
-  carryNumberLiteral,
   checkJsonObject,
   decodeJsonObject,
   encodeJson,
@@ -39,7 +38,7 @@ export class ApiError {
 
   static fromJson(map: JsonObject): ApiError {
     checkJsonObject(map, "ApiError");
-    const error = new ApiError({
+    return new ApiError({
       statusCode: requireInteger(map, "statusCode"),
       message: requireString(map, "message"),
       errorName: requireString(map, "errorName"),
@@ -48,13 +47,10 @@ export class ApiError {
       requestId: requireString(map, "requestId"),
       timestamp: requireDateTime(map, "timestamp"),
     });
-    // "details" is kept as sent, down to a number written as 7.0.
-    carryNumberLiteral(map, "details", error, "details");
-    return error;
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {
+    return {
       statusCode: this.statusCode,
       message: this.message,
       errorName: this.errorName,
@@ -63,8 +59,6 @@ export class ApiError {
       requestId: this.requestId,
       timestamp: this.timestamp.toString(),
     };
-    carryNumberLiteral(this, "details", json, "details");
-    return json;
   }
 
   toString(): string {

@@ -4,7 +4,7 @@ import { Observable } from "../../platform/framework/observable";
 import type { Registry } from "../../platform/framework/registry";
 import { Translations } from "../../platform/framework/translations";
 import type { Disposer } from "../../platform/platform";
-import { showErrorDialog } from "../../shared/dialogs";
+import { showErrorDialog } from "../../shared/app-dialog";
 import { AuthStateManager } from "../storage/auth-state-manager";
 import { DeepLink, deepLinkFromLink } from "./deep-link";
 import { followLinkTarget, linkTarget } from "./link-routing";

@@ -240,8 +240,6 @@ function numericDate(claims: TokenClaims, name: "exp" | "nbf"): number | undefin
   return value;
 }
 
-/** Decodes Base64 or Base64URL with optional padding; null when the text is not one. */
-
 /** Parses UTF-8 JSON bytes; undefined when they are not. */
 function parseJson(bytes: Uint8Array | null): unknown {
   if (!bytes) return undefined;

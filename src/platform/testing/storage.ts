@@ -1,4 +1,5 @@
 import type { ContainerOptions, KeyValueContainer, KeyValueStore } from "../platform";
+import { EarlyChanges } from "../early-changes";
 import { copyJsonValue } from "../json-value";
 
 export interface MemoryStoreOptions {
@@ -12,9 +13,7 @@ class MemoryContainer implements KeyValueContainer {
   readonly values = new Map<string, unknown>();
   loaded = false;
   options: ContainerOptions = {};
-  // Changes made before the open, replayed over the stored record as the web store does.
-  private erasedBeforeLoad = false;
-  private readonly touchedBeforeLoad = new Set<string>();
+  private readonly early = new EarlyChanges();
 
   constructor(
     readonly name: string,
@@ -41,12 +40,8 @@ class MemoryContainer implements KeyValueContainer {
 
   async erase(): Promise<void> {
     this.values.clear();
-    if (this.loaded) {
-      this.persist();
-    } else {
-      this.erasedBeforeLoad = true;
-      this.touchedBeforeLoad.clear();
-    }
+    if (this.loaded) this.persist();
+    else this.early.erase();
   }
 
   async save(): Promise<void> {
@@ -56,24 +51,18 @@ class MemoryContainer implements KeyValueContainer {
   load(options: ContainerOptions): void {
     if (this.loaded) return;
     this.options = options;
-    const stored = this.erasedBeforeLoad ? {} : (this.records.get(this.name) ?? {});
-    const values = new Map(Object.entries(structuredClone(stored)));
-    for (const key of this.touchedBeforeLoad) {
-      if (this.values.has(key)) values.set(key, this.values.get(key));
-      else values.delete(key);
-    }
-    const replayed = this.erasedBeforeLoad || this.touchedBeforeLoad.size > 0;
+    const stored = structuredClone(this.records.get(this.name) ?? {});
+    const values = new Map<string, unknown>(Object.entries(stored));
+    const replayed = this.early.replay(values, this.values);
     this.values.clear();
     for (const [key, value] of values) this.values.set(key, value);
-    this.erasedBeforeLoad = false;
-    this.touchedBeforeLoad.clear();
     this.loaded = true;
     if (replayed) this.persist();
   }
 
   private changed(key: string): void {
     if (this.loaded) this.persist();
-    else this.touchedBeforeLoad.add(key);
+    else this.early.touch(key);
   }
 
   private persist(): void {

@@ -1,20 +1,13 @@
-import { wrap, type IDBPDatabase } from "idb";
 import type { ContainerOptions, KeyValueContainer, KeyValueStore } from "../platform";
+import { EarlyChanges } from "../early-changes";
 import { copyJsonValue } from "../json-value";
+import { Database } from "./indexed-db";
+import { isSealed, Sealer, type SealerOptions } from "./sealing";
 
-// Database, store and key names and the sealed-value form are the stored format: later runs
-// must read them back.
+// Database and store names are the stored format: later runs must read them back.
 const CONTAINER_STORE = "containers";
-const KEY_DATABASE = "kelvo-plus-keys";
-const KEY_STORE = "keys";
-const STORAGE_KEY = "storage";
-const SEALED_PREFIX = "kp1:";
-const IV_BYTES = 12;
 
-export interface IndexedDbStoreOptions {
-  indexedDB: IDBFactory;
-  subtle: SubtleCrypto;
-  getRandomValues: (array: Uint8Array) => Uint8Array;
+export interface IndexedDbStoreOptions extends SealerOptions {
   /** The database of the containers; the encryption key always lives in "kelvo-plus-keys". */
   dbName?: string;
   /** Told of persist failures and of protected values that could not be read; never given a value. */
@@ -27,76 +20,6 @@ function isRecord(value: unknown): value is StoredRecord {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
-}
-
-function isSealed(stored: unknown): stored is string {
-  return typeof stored === "string" && stored.startsWith(SEALED_PREFIX);
-}
-
-function isStorageKey(value: unknown): value is CryptoKey {
-  const key = value as CryptoKey | null | undefined;
-  return (
-    typeof key === "object" &&
-    key !== null &&
-    key.type === "secret" &&
-    key.algorithm?.name === "AES-GCM" &&
-    Array.isArray(key.usages) &&
-    key.usages.includes("encrypt") &&
-    key.usages.includes("decrypt")
-  );
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** One lazily opened connection, opened again after a failure or once the browser closes it. */
-class Database {
-  private connection: Promise<IDBPDatabase> | null = null;
-
-  constructor(
-    private readonly factory: IDBFactory,
-    private readonly name: string,
-    private readonly storeName: string,
-  ) {}
-
-  get(): Promise<IDBPDatabase> {
-    if (!this.connection) {
-      const connection = this.connect(() => {
-        if (this.connection === connection) this.connection = null;
-      });
-      this.connection = connection;
-      connection.catch(() => {
-        if (this.connection === connection) this.connection = null;
-      });
-    }
-    return this.connection;
-  }
-
-  private async connect(onGone: () => void): Promise<IDBPDatabase> {
-    const request = this.factory.open(this.name, 1);
-    request.addEventListener("upgradeneeded", () =>
-      request.result.createObjectStore(this.storeName),
-    );
-    const db = await wrap(request);
-    if (!db) throw new Error(`IndexedDB database "${this.name}" did not open`);
-    // A newer version opening in another tab waits for us to let go.
-    db.addEventListener("versionchange", () => {
-      db.close();
-      onGone();
-    });
-    db.addEventListener("close", onGone);
-    return db;
-  }
 }
 
 /** What a container asks of its store. */
@@ -121,9 +44,7 @@ class IndexedDbContainer implements KeyValueContainer {
   private isProtected: (key: string) => boolean = () => false;
   private loaded = false;
   private loading: Promise<void> | null = null;
-  // Changes made before the record was loaded: replayed over it once it is.
-  private erasedBeforeLoad = false;
-  private readonly touchedBeforeLoad = new Set<string>();
+  private readonly early = new EarlyChanges();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private dirty = false;
   private persisting: Promise<void> = Promise.resolve();
@@ -154,12 +75,8 @@ class IndexedDbContainer implements KeyValueContainer {
   async erase(): Promise<void> {
     this.values.clear();
     this.unreadable.clear();
-    if (this.loaded) {
-      this.schedule();
-    } else {
-      this.erasedBeforeLoad = true;
-      this.touchedBeforeLoad.clear();
-    }
+    if (this.loaded) this.schedule();
+    else this.early.erase();
   }
 
   async save(): Promise<void> {
@@ -192,7 +109,7 @@ class IndexedDbContainer implements KeyValueContainer {
   private changed(key: string): void {
     this.unreadable.delete(key);
     if (this.loaded) this.schedule();
-    else this.touchedBeforeLoad.add(key);
+    else this.early.touch(key);
   }
 
   private async load(): Promise<void> {
@@ -217,22 +134,13 @@ class IndexedDbContainer implements KeyValueContainer {
     );
     const values = new Map<string, unknown>();
     const unreadable = new Map<string, unknown>();
-    if (!this.erasedBeforeLoad) {
-      for (const entry of entries) {
-        if ("value" in entry) values.set(entry.key, entry.value);
-        else unreadable.set(entry.key, entry.stored);
-      }
+    for (const entry of entries) {
+      if ("value" in entry) values.set(entry.key, entry.value);
+      else unreadable.set(entry.key, entry.stored);
     }
-    for (const key of this.touchedBeforeLoad) {
-      unreadable.delete(key);
-      if (this.values.has(key)) values.set(key, this.values.get(key));
-      else values.delete(key);
-    }
-    const replayed = this.erasedBeforeLoad || this.touchedBeforeLoad.size > 0;
+    const replayed = this.early.replay(values, this.values, unreadable);
     this.values = values;
     this.unreadable = unreadable;
-    this.erasedBeforeLoad = false;
-    this.touchedBeforeLoad.clear();
     this.loaded = true;
     if (replayed) this.schedule();
   }
@@ -287,36 +195,28 @@ class IndexedDbContainer implements KeyValueContainer {
 
 /**
  * The key-value containers in IndexedDB, one record (key → stored value) per container in the
- * object store "containers". Protected values are stored as "kp1:" + Base64 of IV and AES-GCM
- * ciphertext of their JSON text, under a non-extractable key of their own database; a protected
- * value without that prefix is a plain one from before and is read as it is.
+ * object store "containers". Protected values are stored sealed (see sealing.ts); a protected
+ * value that is not sealed is a plain one from before and is read as it is.
  */
 export class IndexedDbStore implements KeyValueStore {
   readonly defaultName = "default";
   private readonly containers = new Map<string, IndexedDbContainer>();
   private readonly data: Database;
-  private readonly keys: Database;
-  private readonly subtle: SubtleCrypto;
-  private readonly getRandomValues: (array: Uint8Array) => Uint8Array;
+  private readonly sealer: Sealer;
   private readonly onError: (error: Error) => void;
-  private cryptoKey: Promise<CryptoKey> | null = null;
-  private readonly encoder = new TextEncoder();
-  private readonly decoder = new TextDecoder("utf-8", { fatal: true });
   private readonly backend: ContainerBackend = {
     load: async (name) => (await this.data.get()).get(CONTAINER_STORE, name),
     save: async (name, record) => {
       await (await this.data.get()).put(CONTAINER_STORE, record, name);
     },
-    seal: (name, key, value) => this.seal(name, key, value),
-    unseal: (name, key, stored) => this.unseal(name, key, stored),
+    seal: (name, key, value) => this.sealer.seal(name, key, value),
+    unseal: (name, key, stored) => this.sealer.unseal(name, key, stored),
     report: (error) => this.onError(error),
   };
 
   constructor(options: IndexedDbStoreOptions) {
     this.data = new Database(options.indexedDB, options.dbName ?? "kelvo-plus", CONTAINER_STORE);
-    this.keys = new Database(options.indexedDB, KEY_DATABASE, KEY_STORE);
-    this.subtle = options.subtle;
-    this.getRandomValues = options.getRandomValues;
+    this.sealer = new Sealer(options);
     this.onError = options.onError ?? (() => {});
   }
 
@@ -347,66 +247,5 @@ export class IndexedDbStore implements KeyValueStore {
       this.containers.set(name, container);
     }
     return container;
-  }
-
-  // Container and key name are bound to the ciphertext, so a sealed value moved under another
-  // key does not read.
-  private label(name: string, key: string): Uint8Array<ArrayBuffer> {
-    return this.encoder.encode(`${name}\u0000${key}`);
-  }
-
-  private async seal(name: string, key: string, value: unknown): Promise<string> {
-    const cryptoKey = await this.key();
-    const iv = new Uint8Array(IV_BYTES);
-    this.getRandomValues(iv);
-    const ciphertext = await this.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: this.label(name, key) },
-      cryptoKey,
-      this.encoder.encode(JSON.stringify(value)),
-    );
-    const bytes = new Uint8Array(IV_BYTES + ciphertext.byteLength);
-    bytes.set(iv);
-    bytes.set(new Uint8Array(ciphertext), IV_BYTES);
-    return SEALED_PREFIX + toBase64(bytes);
-  }
-
-  private async unseal(name: string, key: string, stored: string): Promise<unknown> {
-    const bytes = fromBase64(stored.slice(SEALED_PREFIX.length));
-    if (bytes.length <= IV_BYTES) throw new Error("Sealed value too short");
-    const plaintext = await this.subtle.decrypt(
-      { name: "AES-GCM", iv: bytes.subarray(0, IV_BYTES), additionalData: this.label(name, key) },
-      await this.key(),
-      bytes.subarray(IV_BYTES),
-    );
-    return JSON.parse(this.decoder.decode(plaintext));
-  }
-
-  private key(): Promise<CryptoKey> {
-    if (!this.cryptoKey) {
-      const pending = this.loadOrCreateKey();
-      this.cryptoKey = pending;
-      pending.catch(() => {
-        if (this.cryptoKey === pending) this.cryptoKey = null;
-      });
-    }
-    return this.cryptoKey;
-  }
-
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this.keys.get();
-    const found: unknown = await db.get(KEY_STORE, STORAGE_KEY);
-    if (isStorageKey(found)) return found;
-    // The key is created non-extractable and never exported: only this origin's IndexedDB holds it.
-    const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
-    // Another tab may have stored a key meanwhile; the first one stored is the one kept.
-    const tx = db.transaction(KEY_STORE, "readwrite");
-    const current: unknown = await tx.store.get(STORAGE_KEY);
-    const key = isStorageKey(current) ? current : created;
-    if (key === created) await tx.store.put(created, STORAGE_KEY);
-    await tx.done;
-    return key;
   }
 }

@@ -1,6 +1,6 @@
 import { parseIsoDateTime, type DateTime } from "./date-time";
 import { FormatError } from "./format-error";
-import { isNonIntegerLiteral, parseJson, type JsonObject, type JsonValue } from "./json";
+import { NumberLiteral, readJson, type JsonObject, type JsonValue } from "./json";
 
 // Two kinds of failure reach a record's caller: a FormatError for a text that does not have its
 // form (malformed JSON, a bad date-time), and the built-in TypeError for a value of the wrong
@@ -15,7 +15,7 @@ export type RecordFields<T> = {
 
 /** Decodes a JSON text whose top-level value must be an object. */
 export function decodeJsonObject(text: string): JsonObject {
-  const value = parseJson(text);
+  const value = readJson(text);
   if (!isJsonObject(value)) {
     throw new TypeError(`Expected a JSON object at the top level, got ${describe(value)}`);
   }
@@ -23,7 +23,12 @@ export function decodeJsonObject(text: string): JsonObject {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof NumberLiteral)
+  );
 }
 
 /** Fails unless what a record is built from is a JSON object. */
@@ -50,8 +55,10 @@ export function optionalString(map: JsonObject, key: string): string | null {
 /** A JSON integer: not digits in quotes, and not a number written with a fraction or exponent. */
 export function requireInteger(map: JsonObject, key: string): number {
   const value = present(map, key);
-  if (typeof value !== "number") throw wrongType(key, "an integer", value);
-  if (isNonIntegerLiteral(map, key) || !Number.isInteger(value)) {
+  if (typeof value !== "number" && !(value instanceof NumberLiteral)) {
+    throw wrongType(key, "an integer", value);
+  }
+  if (value instanceof NumberLiteral || !Number.isInteger(value)) {
     throw new TypeError(`"${key}" must be an integer, got a number with a fraction or exponent`);
   }
   if (!Number.isSafeInteger(value)) {
@@ -93,6 +100,7 @@ export function describe(value: unknown): string {
   if (value === undefined) return "nothing";
   if (value === null) return "null";
   if (Array.isArray(value)) return "an array";
+  if (value instanceof NumberLiteral) return "a number";
   switch (typeof value) {
     case "string":
       return "text";

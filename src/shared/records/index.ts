@@ -1,17 +1,13 @@
 export { AppRemoteConfig } from "./app-remote-config";
 export { AuthToken } from "./auth-token";
-export { Company, Device } from "./company";
+export { Company } from "./company";
 export { DateTime, formatIsoDateTime, parseIsoDateTime } from "./date-time";
 export { DeviceInfo } from "./device-info";
 export {
   FormatError,
   checkJsonObject,
   decodeJsonObject,
-  describe,
-  isJsonObject,
-  optionalString,
   optionalValue,
-  requireBool,
   requireDateTime,
   requireInteger,
   requireObject,
@@ -19,11 +15,10 @@ export {
   type RecordFields,
 } from "./errors";
 export {
-  carryNumberLiteral,
   encodeJson,
   encodeJsonMember,
-  isNonIntegerLiteral,
   parseJson,
+  readJson,
   type JsonObject,
   type JsonValue,
 } from "./json";

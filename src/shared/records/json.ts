@@ -1,65 +1,70 @@
 import { FormatError } from "./format-error";
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonValue = null | boolean | number | string | NumberLiteral | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-// JSON.parse forgets how a number was written, and the integer rule needs to know: 7.0 and 7e0
-// are not integers. The reader below notes, per holder and key, the literal of every number
-// written with a fraction or an exponent; the writer puts such a literal back unchanged.
-const nonIntegerLiterals = new WeakMap<object, Map<string, string>>();
+/**
+ * A number written with a fraction or an exponent (7.0, 7e0, 1.50), as `readJson` gives it.
+ * JSON.parse forgets how a number was written, and the integer rule needs to know: 7.0 is not
+ * a JSON integer. The literal travels with the value, so copies keep it, and `encodeJson` writes
+ * it back unchanged.
+ */
+export class NumberLiteral {
+  readonly value: number;
+
+  constructor(readonly literal: string) {
+    this.value = Number(literal);
+    Object.freeze(this);
+  }
+
+  valueOf(): number {
+    return this.value;
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+}
 
 const MAX_DEPTH = 1000;
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 /** Decodes a JSON text as JSON.parse does; malformed text fails with a FormatError. */
 export function parseJson(text: string): JsonValue {
-  if (typeof text !== "string") throw new TypeError(`JSON input must be text, got ${typeof text}`);
-  return new Reader(text).document();
+  return new Reader(checkText(text), false).document();
 }
 
-/** True when the number under holder[key] was read from a literal with a fraction or exponent. */
-export function isNonIntegerLiteral(holder: object, key: string): boolean {
-  return nonIntegerLiterals.get(holder)?.has(key) ?? false;
-}
-
-/** Lets a number that was copied from one holder to another keep the way it was written. */
-export function carryNumberLiteral(from: object, fromKey: string, to: object, toKey: string): void {
-  const literal = nonIntegerLiterals.get(from)?.get(fromKey);
-  if (literal !== undefined) markLiteral(to, toKey, literal);
+/** As `parseJson`, but a number written with a fraction or an exponent is a `NumberLiteral`. */
+export function readJson(text: string): JsonValue {
+  return new Reader(checkText(text), true).document();
 }
 
 /** Compact JSON text of a value, as JSON.stringify writes it, keeping numbers as they were read. */
 export function encodeJson(value: unknown): string {
   const out: string[] = [];
-  write(value, undefined, "", out, new Set());
+  write(value, "", out, new Set());
   return out.join("");
 }
 
 /** Compact JSON text of holder[key]; the text null when the key is missing. */
 export function encodeJsonMember(holder: object, key: string): string {
-  if (!Object.hasOwn(holder, key)) return "null";
-  const out: string[] = [];
-  write((holder as Record<string, unknown>)[key], holder, key, out, new Set());
-  return out.join("");
+  return Object.hasOwn(holder, key) ? encodeJson((holder as Record<string, unknown>)[key]) : "null";
 }
 
-function markLiteral(holder: object, key: string, literal: string): void {
-  let literals = nonIntegerLiterals.get(holder);
-  if (literals === undefined) {
-    literals = new Map();
-    nonIntegerLiterals.set(holder, literals);
-  }
-  literals.set(key, literal);
+function checkText(text: string): string {
+  if (typeof text !== "string") throw new TypeError(`JSON input must be text, got ${typeof text}`);
+  return text;
 }
 
 class Reader {
   private pos = 0;
-  // Literal of the number value() has just read when it has a fraction or exponent, else null.
-  private literal: string | null = null;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly keepLiterals: boolean,
+  ) {}
 
   document(): JsonValue {
     const value = this.value(0);
@@ -70,7 +75,6 @@ class Reader {
 
   private value(depth: number): JsonValue {
     this.skipBlanks();
-    this.literal = null;
     const c = this.text[this.pos];
     if (c === "{") return this.object(depth + 1);
     if (c === "[") return this.array(depth + 1);
@@ -109,8 +113,6 @@ class Reader {
       } else {
         result[key] = value;
       }
-      if (this.literal !== null) markLiteral(result, key, this.literal);
-      else nonIntegerLiterals.get(result)?.delete(key);
       if (this.endOfList("}")) return result;
     }
   }
@@ -125,9 +127,7 @@ class Reader {
       return result;
     }
     for (;;) {
-      const value = this.value(depth);
-      if (this.literal !== null) markLiteral(result, String(result.length), this.literal);
-      result.push(value);
+      result.push(this.value(depth));
       if (this.endOfList("]")) return result;
     }
   }
@@ -168,13 +168,13 @@ class Reader {
     }
   }
 
-  private number(): number {
+  private number(): number | NumberLiteral {
     NUMBER.lastIndex = this.pos;
     const match = NUMBER.exec(this.text);
     if (match === null) return this.fail("unexpected character");
     this.pos += match[0].length;
-    if (match[1] !== undefined || match[2] !== undefined) this.literal = match[0];
-    return Number(match[0]);
+    const written = match[1] !== undefined || match[2] !== undefined;
+    return written && this.keepLiterals ? new NumberLiteral(match[0]) : Number(match[0]);
   }
 
   private word<T>(word: string, value: T): T {
@@ -197,17 +197,15 @@ class Reader {
   }
 }
 
-function write(
-  value: unknown,
-  holder: object | undefined,
-  key: string,
-  out: string[],
-  open: Set<object>,
-): void {
+function write(value: unknown, key: string, out: string[], open: Set<object>): void {
+  if (value instanceof NumberLiteral) {
+    out.push(value.literal);
+    return;
+  }
   if (value !== null && typeof value === "object" && "toJSON" in value) {
     const toJSON = (value as { toJSON: unknown }).toJSON;
     if (typeof toJSON === "function") {
-      write(toJSON.call(value, key), undefined, key, out, open);
+      write(toJSON.call(value, key), key, out, open);
       return;
     }
   }
@@ -215,15 +213,9 @@ function write(
     case "string":
       out.push(JSON.stringify(value));
       return;
-    case "number": {
-      const literal = holder === undefined ? undefined : nonIntegerLiterals.get(holder)?.get(key);
-      out.push(
-        literal !== undefined && Object.is(Number(literal), value)
-          ? literal
-          : JSON.stringify(value),
-      );
+    case "number":
+      out.push(JSON.stringify(value));
       return;
-    }
     case "boolean":
       out.push(value ? "true" : "false");
       return;
@@ -245,7 +237,7 @@ function write(
     out.push("[");
     value.forEach((item: unknown, index) => {
       if (index > 0) out.push(",");
-      write(item, value, String(index), out, open);
+      write(item, String(index), out, open);
     });
     out.push("]");
   } else {
@@ -256,7 +248,7 @@ function write(
       if (!first) out.push(",");
       first = false;
       out.push(JSON.stringify(name), ":");
-      write(item, value, name, out, open);
+      write(item, name, out, open);
     }
     out.push("}");
   }

@@ -13,6 +13,7 @@ import {
   formatIsoDateTime,
   parseIsoDateTime,
   parseJson,
+  readJson,
   type JsonObject,
 } from ".";
 
@@ -130,9 +131,18 @@ describe("JSON reader", () => {
   );
 
   it("writes numbers back as they were written", () => {
-    expect(encodeJson(parseJson('{"a":7.0,"b":[7e0,1.50],"c":7}'))).toBe(
-      '{"a":7.0,"b":[7e0,1.50],"c":7}',
+    expect(encodeJson(readJson('{"a":7.0,"b":[7e0,1.50,1e400],"c":7}'))).toBe(
+      '{"a":7.0,"b":[7e0,1.50,1e400],"c":7}',
     );
+  });
+
+  it("keeps the way a number was written in copies of what it read", () => {
+    const map = decodeJsonObject(
+      JSON.stringify(company).replace('"device_id":7', '"device_id":7.0'),
+    );
+    const copy = { ...map, device: { ...(map.device as JsonObject) } };
+    expect(() => Company.fromJson(copy)).toThrow(/"device_id" must be an integer/);
+    expect(encodeJson(copy)).toContain('"device_id":7.0');
   });
 });
 

@@ -10,7 +10,7 @@ import {
   useMediaQuery,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { TABLET_SHORTEST_SIDE } from "../../../app/screen-type";
+import { TABLET_SHORTEST_SIDE } from "../../../shared/screen-type";
 import { useFind, useTr } from "../../../platform/framework/react/hooks";
 import { BackArrow } from "../../../shared/views/back-arrow";
 import { KelvoOtpController } from "./controller";

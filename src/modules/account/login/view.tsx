@@ -12,7 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useId, useState, type KeyboardEvent, type MouseEvent } from "react";
-import type { LanguageController } from "../../../app/language/language-controller";
+import type { LanguageController } from "../../../core/services/language-controller";
 import { Navigator } from "../../../platform/framework/navigator";
 import { useFind, useObservable, useTr } from "../../../platform/framework/react/hooks";
 import { AppColors } from "../../../shared/colors";

@@ -1,6 +1,6 @@
 import type { Registry } from "../../../platform/framework/registry";
 import { privacyPolicyEntry } from "../../../core/storage/terms-cache";
-import { TermsDocumentController } from "../../../shared/terms/terms-document-controller";
+import { TermsDocumentController } from "../../../core/services/terms-document-controller";
 
 export class PrivacyPolicyController extends TermsDocumentController {
   constructor(registry: Registry) {

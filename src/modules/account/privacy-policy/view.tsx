@@ -1,5 +1,5 @@
 import { useFind, useTr } from "../../../platform/framework/react/hooks";
-import { CentredLoader, LegalDocumentPage } from "../../../shared/terms/legal-document-page";
+import { CentredLoader, LegalDocumentPage } from "../legal-document-page";
 import { AppLogo } from "../../../shared/views/app-logo";
 import { PrivacyPolicyController } from "./controller";
 

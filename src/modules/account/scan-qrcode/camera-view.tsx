@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { isTabletSized, screenTypeOf } from "../../../app/screen-type";
+import { isTabletSized, screenTypeOf } from "../../../shared/screen-type";
 import type { QrScanner, QrScannerController } from "../../../platform/platform";
 
 const overlayColor = `rgba(0, 0, 0, ${0xb0 / 255})`;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderAppAt } from "../../../app/testing/render-app";
 import { AppPackageInfo } from "../../../core/services/package-info";
-import { chineseChosen, LanguageController } from "../../../app/language/language-controller";
+import { chineseChosen, LanguageController } from "../../../core/services/language-controller";
 import { makerNotice, makerWebsite, versionLine } from "./controller";
 
 afterEach(cleanup);

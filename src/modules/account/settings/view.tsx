@@ -3,7 +3,7 @@ import { Box, Card, List, ListItemButton, ListItem, ListItemText } from "@mui/ma
 import type { ReactNode } from "react";
 import { AppPackageInfo } from "../../../core/services/package-info";
 import { useFind, useTr } from "../../../platform/framework/react/hooks";
-import { LanguageController } from "../../../app/language/language-controller";
+import { LanguageController } from "../../../core/services/language-controller";
 import { BlurredPage } from "../../../shared/terms/blurred-page";
 import { makerNotice, SettingsController, versionLine } from "./controller";
 

@@ -2,7 +2,7 @@ import { Observable } from "../../../platform/framework/observable";
 import type { Registry } from "../../../platform/framework/registry";
 import { powerOfAttorneyEntry } from "../../../core/storage/terms-cache";
 import type { TermsDocument } from "../../../shared/records/terms-document";
-import { TermsDocumentController } from "../../../shared/terms/terms-document-controller";
+import { TermsDocumentController } from "../../../core/services/terms-document-controller";
 
 export const printJobName = "Document";
 

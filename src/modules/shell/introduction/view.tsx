@@ -1,6 +1,6 @@
 import TranslateIcon from "@mui/icons-material/Translate";
 import { AppBar, Box, IconButton, Toolbar, Tooltip } from "@mui/material";
-import type { LanguageController } from "../../../app/language/language-controller";
+import type { LanguageController } from "../../../core/services/language-controller";
 import { useTr } from "../../../platform/framework/react/hooks";
 import { AppColors } from "../../../shared/colors";
 import { TintedLogo } from "../../../shared/views/app-logo";

@@ -1,12 +1,12 @@
 import { Box, Typography } from "@mui/material";
 import { useMemo, type ReactNode } from "react";
 import { useTr } from "../../platform/framework/react/hooks";
-import type { TermsDocument } from "../records/terms-document";
-import { StatusView } from "../views/status-view";
-import { BlurredPage } from "./blurred-page";
-import { decodeDeltaOperations } from "./delta";
-import { DeltaView } from "./delta-view";
-import type { TermsDocumentController } from "./terms-document-controller";
+import type { TermsDocument } from "../../shared/records/terms-document";
+import { StatusView } from "../../shared/views/status-view";
+import { BlurredPage } from "../../shared/terms/blurred-page";
+import { decodeDeltaOperations } from "../../shared/terms/delta";
+import { DeltaView } from "../../shared/terms/delta-view";
+import type { TermsDocumentController } from "../../core/services/terms-document-controller";
 import { defaultErrorText } from "../../platform/framework/status";
 
 /** A legal page: its document's rich text under a title bar, or the loader, or the error text. */

@@ -2,14 +2,14 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderAppAt } from "../../app/testing/render-app";
-import { PrivacyPolicyController } from "../../modules/account/privacy-policy/controller";
-import { TermsOfUseController } from "../../modules/account/terms-of-use/controller";
+import { PrivacyPolicyController } from "./privacy-policy/controller";
+import { TermsOfUseController } from "./terms-of-use/controller";
 import type { Type } from "../../platform/framework/registry";
 import { Status } from "../../platform/framework/status";
-import { parseIsoDateTime } from "../records/date-time";
-import { TermsDocument } from "../records/terms-document";
-import type { TermsDocumentController } from "./terms-document-controller";
-import { decodeDeltaOperations } from "./delta";
+import { parseIsoDateTime } from "../../shared/records/date-time";
+import { TermsDocument } from "../../shared/records/terms-document";
+import type { TermsDocumentController } from "../../core/services/terms-document-controller";
+import { decodeDeltaOperations } from "../../shared/terms/delta";
 
 afterEach(cleanup);
 

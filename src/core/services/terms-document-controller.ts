@@ -2,12 +2,12 @@ import { Controller } from "../../platform/framework/controller";
 import type { Registry } from "../../platform/framework/registry";
 import { Status, StatusHolder } from "../../platform/framework/status";
 import { Translations } from "../../platform/framework/translations";
-import { isSuccess, type ApiReply } from "../../core/network/api-client";
-import { TermsApiClient } from "../../core/network/clients";
-import { ApiResponse, ErrorResponse } from "../../core/network/envelopes";
-import { Logger } from "../../core/services/logger";
-import { TermsCache, type TermsCacheEntry } from "../../core/storage/terms-cache";
-import { TermsDocument } from "../records/terms-document";
+import { isSuccess, type ApiReply } from "../network/api-client";
+import { TermsApiClient } from "../network/clients";
+import { ApiResponse, ErrorResponse } from "../network/envelopes";
+import { Logger } from "./logger";
+import { TermsCache, type TermsCacheEntry } from "../storage/terms-cache";
+import { TermsDocument } from "../../shared/records/terms-document";
 
 /**
  * One server document: loaded from the "terms" cache while valid, else fetched and stored. The

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorEnvelope, jsonReply } from "../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../app/testing/test-app";
-import { TermsManagerKey } from "../../core/storage/terms-cache";
+import { TermsManagerKey } from "../storage/terms-cache";
 import type { Type } from "../../platform/framework/registry";
 import type { HttpReply } from "../../platform/platform";
-import { DateTime, formatIsoDateTime } from "../records/date-time";
+import { DateTime, formatIsoDateTime } from "../../shared/records/date-time";
 import { PrivacyPolicyController } from "../../modules/account/privacy-policy/controller";
 import { TermsOfUseController } from "../../modules/account/terms-of-use/controller";
 import { PrintPowerOfAttorneyController } from "../../modules/documents/print-power-of-attorney/controller";

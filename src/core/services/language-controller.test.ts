@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Translations } from "../../platform/framework/translations";
 import { shownDialog, tapDialogButton } from "../../shared/dialogs";
-import { flushPromises, TestApp } from "../testing/test-app";
+import { flushPromises, TestApp } from "../../app/testing/test-app";
 import { LanguageController } from "./language-controller";
 
 beforeEach(() => {

@@ -2,9 +2,8 @@ import { Controller } from "../../platform/framework/controller";
 import type { Registry } from "../../platform/framework/registry";
 import { Locale, Translations } from "../../platform/framework/translations";
 import type { KeyValueContainer } from "../../platform/platform";
-import { DefaultKey } from "../../core/storage/containers";
-import { plainText } from "../../shared/app-dialog";
-import { showAppDialog } from "../../shared/dialogs";
+import { DefaultKey } from "../storage/containers";
+import { plainText, showAppDialog } from "../../shared/app-dialog";
 
 export const chineseAtStart = new Locale("zh", "HK", "Hant");
 export const englishAtStart = new Locale("en", "US");
