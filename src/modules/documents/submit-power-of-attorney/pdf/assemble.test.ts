@@ -15,11 +15,11 @@ import {
   MARGIN,
   PAGE_HEIGHT,
   PAGE_WIDTH,
-  PhotoError,
   renderPowerOfAttorneyPdf,
 } from "./assemble";
 import { subsettingFontkit } from "./fontkit-subset";
 import type { PdfFontName, PdfFontSource } from "./fonts";
+import { PhotoError } from "./photo-error";
 import type { PowerOfAttorneyPdfRequest } from "./request";
 import { jpegPhoto, pngPhoto } from "./test-photos";
 import { inkCount, inkDifference, pdfPageTexts, renderRegion } from "./test-poppler";
