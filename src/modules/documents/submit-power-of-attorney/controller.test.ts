@@ -259,6 +259,21 @@ describe("the selection and its flags", () => {
     expect(controller.hasSelection.value).toBe(false);
   });
 
+  it("a document that is no picture is refused with its name; the photos chosen stay", async () => {
+    const { app, controller, dialog, tap } = await openPage();
+    const kept = photo("kept.jpg");
+    controller.acceptPickedFile(kept);
+    app.platform.pickers.documents.push(new Error("The picture x.jpg cannot be read"));
+    let sheetClosed = false;
+    const picking = controller.pickDocumentFile(() => (sheetClosed = true));
+    await flushPromises();
+    expect(dialog()?.message).toEqual({ text: "The picture x.jpg cannot be read" });
+    tap("buttons_close");
+    await picking;
+    expect(sheetClosed).toBe(true);
+    expect(controller.images.value).toEqual([kept]);
+  });
+
   it.each([
     ["five photos", () => [1, 2, 3, 4, 5].map((n) => photo(`${n}.jpg`)), "max_image"],
     ["photos over 9 MB", () => [photo("a.jpg", 9 * BYTES_PER_MEGABYTE + 1)], "too_big"],
