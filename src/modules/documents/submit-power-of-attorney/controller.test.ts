@@ -134,8 +134,13 @@ describe("start and the company check", () => {
     expect(app.navigator.current?.kind).toBe("page");
   });
 
-  it("a staff code of another company shows the error dialog, then closes the page", async () => {
-    const { app, dialog, tap, tr } = await openPage({ claims: { cco: "OTHER" } });
+  it.each([
+    ["another company", "OTHER"],
+    // The codes are compared exactly, case and all.
+    ["the same code in lower case", "kf001"],
+    ["the same code with a space", "KF001 "],
+  ])("a staff code of %s shows the error dialog, then closes the page", async (_, cco) => {
+    const { app, dialog, tap, tr } = await openPage({ claims: { cco } });
     app.frame();
     await flushPromises();
     expect(dialog()).toMatchObject({
@@ -287,6 +292,31 @@ describe("the selection and its flags", () => {
     const key =
       which === "max_image" ? "submit_power_of_attorney_errors_max_image" : "errors_file_too_big";
     expect(dialog()?.message).toEqual({ text: tr(key) });
+  });
+
+  const megabytes = (n: number) => n * BYTES_PER_MEGABYTE;
+  it.each([
+    ["exactly 9 MB chosen: the next photo is added", [megabytes(9)], megabytes(5), true],
+    ["one byte over 9 MB chosen: refused", [megabytes(4.5), megabytes(4.5) + 1], 10, false],
+    // Only the photos already chosen count, not the one being added.
+    ["8 MB chosen and a 2 MB photo: added", [megabytes(8)], megabytes(2), true],
+  ])("%s", async (_, chosen, size, accepted) => {
+    const { controller, tr } = await openPage();
+    for (const [n, bytes] of chosen.entries())
+      controller.acceptPickedFile(photo(`${n}.jpg`, bytes));
+    const next = photo("next.jpg", size);
+    if (accepted) controller.acceptPickedFile(next);
+    else expect(() => controller.acceptPickedFile(next)).toThrow(tr("errors_file_too_big"));
+    expect(controller.images.value.includes(next)).toBe(accepted);
+    expect(controller.images.value).toHaveLength(chosen.length + (accepted ? 1 : 0));
+  });
+
+  it("exactly 9 MB of photos chosen still opens the sheet", async () => {
+    const { controller } = await openPage();
+    controller.acceptPickedFile(photo("a.jpg", megabytes(9)));
+    const openSheet = vi.fn(async () => {});
+    await controller.addPowerOfAttorneyFile(openSheet);
+    expect(openSheet).toHaveBeenCalledOnce();
   });
 
   it("four photos still open the sheet; a photo added over 9 MB is refused", async () => {
