@@ -81,6 +81,27 @@ async function handOverStaffCode(
     .toEqual(["/home", "/submit-power-of-attorney"]);
 }
 
+/** The next upload is answered with this status (an error envelope, or an HTML page). */
+function refuseNextUpload(
+  admin: SimulatorAdmin,
+  fault: { code: number; html: boolean; message: string | null },
+) {
+  return admin.faults({
+    status: { endpoint: "power_of_attorney", server: null, times: 1, ...fault },
+  });
+}
+
+/** Ticks the agreement and taps Submit. */
+async function agreeAndSubmit(page: Page) {
+  await page.getByRole("checkbox").check();
+  await page.getByRole("button", { name: "Submit" }).click();
+}
+
+const resultShown = (page: Page) =>
+  expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
+    timeout: 30_000,
+  });
+
 /** Notes each change of the page while `text` shows, however briefly it shows. */
 async function watchText(page: Page, text: string) {
   await page.evaluate((wanted) => {
@@ -308,16 +329,7 @@ test.describe("submitting a power of attorney", () => {
     await openSubmitPage(page, admin, { kind: "staff" });
     await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "p.jpg")));
     await page.getByRole("checkbox").check();
-    await admin.faults({
-      status: {
-        endpoint: "power_of_attorney",
-        code: 422,
-        html: false,
-        message: "借款人資料不符",
-        server: null,
-        times: 1,
-      },
-    });
+    await refuseNextUpload(admin, { code: 422, html: false, message: "借款人資料不符" });
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page.getByText("借款人資料不符")).toBeVisible({ timeout: 20_000 });
     // The photos are assembled again, under the processing overlay.
@@ -357,16 +369,7 @@ test.describe("submitting a power of attorney", () => {
     await openSubmitPage(page, admin, { kind: "staff" });
     await pick(page, "Photo library", await filePayload(jpegPhoto(300, 200, "p.jpg")));
     await page.getByRole("checkbox").check();
-    await admin.faults({
-      status: {
-        endpoint: "power_of_attorney",
-        code: 502,
-        html: true,
-        message: null,
-        server: null,
-        times: 1,
-      },
-    });
+    await refuseNextUpload(admin, { code: 502, html: true, message: null });
     await page.getByRole("button", { name: "Submit" }).click();
     // A reply that is no JSON counts as no answer at all.
     await expect(page.getByText("Failed to connect to the server")).toBeVisible({
@@ -443,11 +446,8 @@ test.describe("submitting a power of attorney", () => {
     await expect(hkidField(page)).toHaveValue("a123456(3)");
     await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "a.jpg")));
     await pick(page, "Photo library", await filePayload(jpegPhoto(300, 400, "b.jpg")));
-    await page.getByRole("checkbox").check();
-    await page.getByRole("button", { name: "Submit" }).click();
-    await expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
-      timeout: 30_000,
-    });
+    await agreeAndSubmit(page);
+    await resultShown(page);
     const [upload] = await uploads(baseURL!);
     expect(upload.parts[0].value).toBe("A123456(3)");
     const bytes = await uploadedBytes(baseURL!, upload.id);
@@ -465,29 +465,16 @@ test.describe("submitting a power of attorney", () => {
   }) => {
     await openSubmitPage(page, admin, { kind: "staff" });
     await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "p.jpg")));
-    await page.getByRole("checkbox").check();
-    await page.getByRole("button", { name: "Submit" }).click();
-    await expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
-      timeout: 30_000,
-    });
+    await agreeAndSubmit(page);
+    await resultShown(page);
     await expect.poll(() => privateFiles(page)).toEqual([]);
     await page.getByText("Close", { exact: true }).click();
 
     await expect.poll(() => routeNames(page)).toEqual(["/home"]);
     await handOverStaffCode(page, admin, { kind: "staff" });
     await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "q.jpg")));
-    await page.getByRole("checkbox").check();
-    await admin.faults({
-      status: {
-        endpoint: "power_of_attorney",
-        code: 422,
-        html: false,
-        message: "借款人資料不符",
-        server: null,
-        times: 1,
-      },
-    });
-    await page.getByRole("button", { name: "Submit" }).click();
+    await refuseNextUpload(admin, { code: 422, html: false, message: "借款人資料不符" });
+    await agreeAndSubmit(page);
     await expect(page.getByText("借款人資料不符")).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => privateFiles(page)).toEqual([]);
 
@@ -560,9 +547,7 @@ test.describe("submitting a power of attorney", () => {
       (button as HTMLButtonElement).click();
       (button as HTMLButtonElement).click();
     });
-    await expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
-      timeout: 30_000,
-    });
+    await resultShown(page);
     expect(await uploads(baseURL!)).toHaveLength(1);
   });
 });
