@@ -537,6 +537,42 @@ test.describe("submitting a power of attorney", () => {
     await expect(page.getByTestId("selected-images").getByRole("img")).toHaveCount(2);
   });
 
+  test("a photo the PDF cannot hold is named, and once removed the submission goes through", async ({
+    page,
+    admin,
+    baseURL,
+  }) => {
+    await openSubmitPage(page, admin, { kind: "staff" });
+    await pick(page, "Photo library", await filePayload(jpegPhoto(200, 150, "a.jpg")));
+    // A WebP picture named .jpg: the browser decodes it, the PDF takes only JPEG and PNG.
+    const webp = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(40, 30);
+      canvas.getContext("2d")!.fillRect(0, 0, 20, 15);
+      const blob = await canvas.convertToBlob({ type: "image/webp" });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    });
+    await pick(page, "File", {
+      name: "scan.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from(webp),
+    });
+    const tiles = page.getByTestId("selected-images").getByRole("button");
+    await expect(tiles).toHaveCount(2);
+    await agreeAndSubmit(page);
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Photo 2");
+    await expect(dialog).toContainText("scan.jpg");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    expect(await uploads(baseURL!)).toEqual([]);
+
+    await tiles.nth(1).click();
+    await page.getByRole("button", { name: "Delete" }).click();
+    await expect(tiles).toHaveCount(1);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await resultShown(page);
+    expect(await uploads(baseURL!)).toHaveLength(1);
+  });
+
   test("two Submit taps 0 ms apart give one upload", async ({ page, admin, baseURL }) => {
     await openSubmitPage(page, admin, { kind: "staff" });
     await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "p.jpg")));
