@@ -2,18 +2,145 @@
 // against reading and copying the same photos' bytes; the longest main-thread task meanwhile;
 // and the worker's peak heap where Chromium reports it. Figures are printed, never asserted.
 // Run with `npm run bench` (after the start-up figures) or `npx tsx bench/pdf.ts`.
-import { chromium, type Browser, type CDPSession } from "@playwright/test";
+import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
+import { join } from "node:path";
+import { jpegPhoto } from "../src/modules/documents/submit-power-of-attorney/pdf/test-photos";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import { startSimulator, type RunningSimulator } from "../simulator/server";
-import { ms, prepareBench, printSummaries, viteBuild } from "./harness";
+import {
+  buildApp,
+  ms,
+  prepareBench,
+  printSummaries,
+  registeredPhone,
+  TIMEOUT_MS,
+  viteBuild,
+  waitForRoute,
+} from "./harness";
 import type { PdfBenchRun } from "./pdf/main";
 
 const RUNS = 5;
 const PHOTOS = 5;
+const PAGE_RUNS = 3;
 const USAGE = `Usage: npx tsx bench/pdf.ts
+       KELVO_DIST=/tmp/my-build npx tsx bench/pdf.ts
 
-Builds the PDF benchmark page into a temporary folder, serves it with the simulator and prints
-the assembly figures of ${PHOTOS} photos, ${RUNS} runs after one warm-up.`;
+Builds the app (unless KELVO_DIST names a build) and prints, for ${PAGE_RUNS} fresh registered
+phones, the first and the second document of the submit page as a staff member meets them.
+Then builds the PDF benchmark page into a temporary folder, serves it with the simulator and
+prints the assembly figures of ${PHOTOS} photos on the worker, ${RUNS} runs after one warm-up.`;
+
+interface PageDocument {
+  /** Submit tapped → the uploading view (the processing overlay's time: the assembly). */
+  assembledMs: number;
+  /** Submit tapped → the result page. */
+  resultMs: number;
+}
+
+/** One document on the submit page: the HKID, the photos, the agreement, then Submit. */
+async function submitOnPage(page: Page, photos: File[]): Promise<PageDocument> {
+  const wait = { timeout: TIMEOUT_MS };
+  await page.getByLabel("Hong Kong Identity Card number").fill("A1234563", wait);
+  for (const photo of photos) {
+    await page.getByRole("button", { name: "Select file" }).click(wait);
+    const chooser = page.waitForEvent("filechooser", wait);
+    await page.getByRole("button", { name: "Photo library", exact: true }).click(wait);
+    await (
+      await chooser
+    ).setFiles({
+      name: photo.name,
+      mimeType: photo.type,
+      buffer: Buffer.from(await photo.arrayBuffer()),
+    });
+  }
+  await page
+    .getByTestId("selected-images")
+    .getByRole("img")
+    .nth(photos.length - 1)
+    .waitFor(wait);
+  await page.getByRole("checkbox").check(wait);
+  // Timed in the page: the tap, then the uploading view, then the result.
+  return page.evaluate(
+    ([uploading, done]) =>
+      new Promise<PageDocument>((resolve) => {
+        const button = [...document.querySelectorAll("button")].find(
+          (candidate) => candidate.textContent?.trim() === "Submit",
+        )!;
+        let assembledMs = NaN;
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          const text = document.body.innerText;
+          if (Number.isNaN(assembledMs) && text.includes(uploading)) {
+            assembledMs = performance.now() - start;
+          }
+          if (text.includes(done)) {
+            observer.disconnect();
+            resolve({ assembledMs, resultMs: performance.now() - start });
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        button.click();
+      }),
+    ["Submitting, please wait!", "Authorization letter uploaded successfully"],
+  );
+}
+
+/**
+ * The submit page as a staff member meets it on a freshly registered phone: the page opens from
+ * a staff code, five photos are picked (the page starts the PDF worker and its fonts meanwhile),
+ * the first document is submitted; "Next" opens a fresh page for the second.
+ */
+async function measurePageDocuments(browser: Browser, appUrl: string): Promise<void> {
+  const photos = Array.from({ length: PHOTOS }, (_, index) =>
+    jpegPhoto(1000, 1000, `photo-${index + 1}.jpg`),
+  );
+  const firsts: PageDocument[] = [];
+  const seconds: PageDocument[] = [];
+  console.log(
+    `
+The submit page on ${PAGE_RUNS} freshly registered phones (a new profile each, no CPU ` +
+      `throttling): ${PHOTOS} photos picked through the photo library, then Submit
+`,
+  );
+  for (let run = 1; run <= PAGE_RUNS; run++) {
+    const context = await registeredPhone(browser, appUrl);
+    try {
+      const page = await context.newPage();
+      await page.goto("/");
+      await waitForRoute(page, "/home");
+      const reply = await fetch(`${appUrl}/sim/api/links`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ kind: "staff_no_hkid" }),
+      });
+      const { handOverUrl } = (await reply.json()) as { handOverUrl: string };
+      const handOver = await context.newPage();
+      await handOver.goto(handOverUrl);
+      await handOver.close();
+      await waitForRoute(page, "/home /submit-power-of-attorney");
+      const first = await submitOnPage(page, photos);
+      await page.getByRole("button", { name: "Next" }).click({ timeout: TIMEOUT_MS });
+      const second = await submitOnPage(page, photos);
+      firsts.push(first);
+      seconds.push(second);
+      console.log(
+        `run ${run}   first document ${ms(first.assembledMs).padStart(8)} assembled, ` +
+          `${ms(first.resultMs).padStart(8)} to the result   second document ` +
+          `${ms(second.assembledMs).padStart(8)} assembled, ${ms(second.resultMs).padStart(8)} ` +
+          `to the result`,
+      );
+    } finally {
+      await context.close();
+    }
+  }
+  console.log("");
+  printSummaries([
+    ["first document: Submit → uploading view", firsts.map((d) => d.assembledMs), ms],
+    ["second document: Submit → uploading view", seconds.map((d) => d.assembledMs), ms],
+    ["first document: Submit → result", firsts.map((d) => d.resultMs), ms],
+    ["second document: Submit → result", seconds.map((d) => d.resultMs), ms],
+  ]);
+}
 
 interface HeapUsage {
   usedSize: number;
@@ -86,14 +213,20 @@ const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
 const mb = (value: number) => `${(value / 1048576).toFixed(1)} MB`;
 
 async function main(): Promise<void> {
-  const { work, removeWork } = prepareBench(USAGE, "kelvo-bench-pdf-");
+  const { given, work, removeWork } = prepareBench(USAGE, "kelvo-bench-pdf-");
   let simulator: RunningSimulator | undefined;
+  let appSimulator: RunningSimulator | undefined;
   let browser: Browser | undefined;
   try {
-    console.log(`Building the PDF benchmark page into ${work}`);
-    viteBuild(work, "bench/pdf/vite.config.ts");
-    simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: work });
+    const appDir = given ?? buildApp(join(work, "app"));
+    const pageDir = join(work, "page");
+    console.log(`Building the PDF benchmark page into ${pageDir}`);
+    viteBuild(pageDir, "bench/pdf/vite.config.ts");
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    appSimulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: appDir });
+    await measurePageDocuments(browser, appSimulator.url);
+
+    simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: pageDir });
     const page = await browser.newPage();
     const cdp = await browser.newBrowserCDPSession();
     const seenWorkers = new Set<string>();
@@ -161,6 +294,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await simulator?.close();
+    await appSimulator?.close();
     removeWork();
   }
 }

@@ -20,6 +20,7 @@ import { installBackButton } from "./platform/web/back-button";
 import { Navigator } from "./platform/framework/navigator";
 import type { Registry } from "./platform/framework/registry";
 import { preloadNavigatorParts } from "./platform/framework/react/navigator-host";
+import { sweepTemporaryFiles } from "./modules/documents/submit-power-of-attorney/pdf/temporary-file";
 import {
   registerServiceWorker,
   takeOverWaitingBuild,
@@ -50,6 +51,7 @@ async function afterFirstPage(registry: Registry): Promise<void> {
   void import("@fontsource/noto-sans-hk/400.css");
   void import("@fontsource/noto-sans-hk/700.css");
   registerServiceWorker();
+  void sweepTemporaryFiles();
   preloadNavigatorParts();
   // A page whose load fails here loads again when it is opened.
   registry

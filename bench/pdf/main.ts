@@ -78,6 +78,7 @@ async function run(count: number): Promise<PdfBenchRun> {
   );
   const start = performance.now();
   const { result, longest } = await longestTask(() => assembleOnWorker(request));
+  const assembleMs = performance.now() - start;
   const fontStart = performance.now();
   await Promise.all(
     [regularUrl, lightUrl].map((url) => fetch(url).then((reply) => reply.arrayBuffer())),
@@ -87,7 +88,7 @@ async function run(count: number): Promise<PdfBenchRun> {
     fontFetchMs,
     photoBytes: photos.map((file) => file.size),
     readCopyMs,
-    assembleMs: performance.now() - start,
+    assembleMs,
     pdfBytes: result.size,
     longestTaskMs: longest,
   };

@@ -299,7 +299,7 @@ export interface DocumentPickOptions {
 export interface FilePickers {
   /** A photo brought within the options' size and quality; fails when it cannot be decoded. */
   pickImage(source: ImageSource, options: ImagePickOptions): Promise<File | null>;
-  /** One file, as it is. */
+  /** One file, as it is; fails when a file other than a PDF cannot be decoded as a picture. */
   pickDocument(options: DocumentPickOptions): Promise<File | null>;
 }
 

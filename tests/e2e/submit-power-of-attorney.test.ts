@@ -7,9 +7,17 @@ import {
   jpegPhoto,
   pngPhoto,
 } from "../../src/modules/documents/submit-power-of-attorney/pdf/test-photos";
+import { contrastRatio } from "../../src/modules/documents/submit-power-of-attorney/test-contrast";
 import { PDFDocument } from "pdf-lib";
 import { browserShowingCode, phoneContext } from "./camera";
-import { expect, registerThroughLink, routeNames, test, type SimulatorAdmin } from "./fixtures";
+import {
+  expect,
+  registerThroughLink,
+  routeNames,
+  test,
+  waitForLaunchScreenRelease,
+  type SimulatorAdmin,
+} from "./fixtures";
 
 interface Upload {
   id: number;
@@ -48,12 +56,22 @@ async function pick(page: Page, source: "Photo library" | "Camera" | "File", fil
 async function openSubmitPage(
   page: Page,
   admin: SimulatorAdmin,
-  staff: { kind?: string; company?: string } = {},
+  staff: { kind?: string; company?: string; hkid?: string } = {},
 ) {
   const registration = await admin.link("registration", { company: "KF001" });
   await registerThroughLink(page, registration.handOverUrl);
+  await handOverStaffCode(page, admin, staff);
+}
+
+/** A staff code handed to the app, which opens the submit page over home. */
+async function handOverStaffCode(
+  page: Page,
+  admin: SimulatorAdmin,
+  staff: { kind?: string; company?: string; hkid?: string } = {},
+) {
   const code = await admin.link(staff.kind ?? "staff_no_hkid", {
     company: staff.company ?? "KF001",
+    ...(staff.hkid === undefined ? {} : { hkid: staff.hkid }),
   });
   const handOver = await page.context().newPage();
   await handOver.goto(code.handOverUrl);
@@ -62,6 +80,27 @@ async function openSubmitPage(
     .poll(async () => (await routeNames(page)).slice(0, 2))
     .toEqual(["/home", "/submit-power-of-attorney"]);
 }
+
+/** The next upload is answered with this status (an error envelope, or an HTML page). */
+function refuseNextUpload(
+  admin: SimulatorAdmin,
+  fault: { code: number; html: boolean; message: string | null },
+) {
+  return admin.faults({
+    status: { endpoint: "power_of_attorney", server: null, times: 1, ...fault },
+  });
+}
+
+/** Ticks the agreement and taps Submit. */
+async function agreeAndSubmit(page: Page) {
+  await page.getByRole("checkbox").check();
+  await page.getByRole("button", { name: "Submit" }).click();
+}
+
+const resultShown = (page: Page) =>
+  expect(page.getByText("Authorization letter uploaded successfully")).toBeVisible({
+    timeout: 30_000,
+  });
 
 /** Notes each change of the page while `text` shows, however briefly it shows. */
 async function watchText(page: Page, text: string) {
@@ -73,6 +112,24 @@ async function watchText(page: Page, text: string) {
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   }, text);
   return () => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+}
+
+/** Every file in the origin's private file system, by its path. */
+function privateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Listed = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const found: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, entry] of (directory as Listed).entries()) {
+        if (entry.kind === "file") found.push(`${path}/${name}`);
+        else await walk(entry as FileSystemDirectoryHandle, `${path}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return found;
+  });
 }
 
 function pdfTool(tool: string, bytes: Buffer, ...args: string[]): string {
@@ -272,16 +329,7 @@ test.describe("submitting a power of attorney", () => {
     await openSubmitPage(page, admin, { kind: "staff" });
     await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "p.jpg")));
     await page.getByRole("checkbox").check();
-    await admin.faults({
-      status: {
-        endpoint: "power_of_attorney",
-        code: 422,
-        html: false,
-        message: "借款人資料不符",
-        server: null,
-        times: 1,
-      },
-    });
+    await refuseNextUpload(admin, { code: 422, html: false, message: "借款人資料不符" });
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page.getByText("借款人資料不符")).toBeVisible({ timeout: 20_000 });
     // The photos are assembled again, under the processing overlay.
@@ -321,16 +369,7 @@ test.describe("submitting a power of attorney", () => {
     await openSubmitPage(page, admin, { kind: "staff" });
     await pick(page, "Photo library", await filePayload(jpegPhoto(300, 200, "p.jpg")));
     await page.getByRole("checkbox").check();
-    await admin.faults({
-      status: {
-        endpoint: "power_of_attorney",
-        code: 502,
-        html: true,
-        message: null,
-        server: null,
-        times: 1,
-      },
-    });
+    await refuseNextUpload(admin, { code: 502, html: true, message: null });
     await page.getByRole("button", { name: "Submit" }).click();
     // A reply that is no JSON counts as no answer at all.
     await expect(page.getByText("Failed to connect to the server")).toBeVisible({
@@ -372,5 +411,179 @@ test.describe("submitting a power of attorney", () => {
     await page.getByRole("button", { name: "Close" }).first().click();
     await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+  });
+
+  test("the company card's texts are light on the brand colour, as drawn", async ({
+    page,
+    admin,
+  }) => {
+    await openSubmitPage(page, admin);
+    const card = page.getByTestId("poa-company-card");
+    const background = await card.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const texts = [
+      page.getByTestId("poa-company-name"),
+      card.getByText("Staff name", { exact: true }),
+      page.getByTestId("poa-staff-name"),
+    ];
+    for (const text of texts) {
+      await expect(text).toBeVisible();
+      // The colour the browser applies to the glyphs: the innermost element's.
+      const colour = await text.evaluate((element) => {
+        const inner = element.querySelector("span") ?? element;
+        return getComputedStyle(inner).color;
+      });
+      expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(4.5);
+    }
+    await expect(selectFile(page)).toHaveCSS("text-transform", "none");
+  });
+
+  test("a prefilled lower-case HKID in card form reads A123456(3) in the PDF's header, title and keywords", async ({
+    page,
+    admin,
+    baseURL,
+  }) => {
+    await openSubmitPage(page, admin, { kind: "staff", hkid: "a123456(3)" });
+    await expect(hkidField(page)).toHaveValue("a123456(3)");
+    await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "a.jpg")));
+    await pick(page, "Photo library", await filePayload(jpegPhoto(300, 400, "b.jpg")));
+    await agreeAndSubmit(page);
+    await resultShown(page);
+    const [upload] = await uploads(baseURL!);
+    expect(upload.parts[0].value).toBe("A123456(3)");
+    const bytes = await uploadedBytes(baseURL!, upload.id);
+    const text = pdfTool("pdftotext", bytes, "-layout");
+    expect(text.match(/A123456\(3\)/g)).toHaveLength(2);
+    expect(text).not.toMatch(/a123456|\(3\(|\(\)/);
+    const document = await PDFDocument.load(bytes, { updateMetadata: false });
+    expect(document.getTitle()).toBe("Kelvo信貸資料查詢授權書 - A123456(3)");
+    expect(document.getKeywords()).toBe("A123456(3)");
+  });
+
+  test("no file of a submission stays: after the result, after a failed upload, after a restart", async ({
+    page,
+    admin,
+  }) => {
+    await openSubmitPage(page, admin, { kind: "staff" });
+    await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "p.jpg")));
+    await agreeAndSubmit(page);
+    await resultShown(page);
+    await expect.poll(() => privateFiles(page)).toEqual([]);
+    await page.getByText("Close", { exact: true }).click();
+
+    await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+    await handOverStaffCode(page, admin, { kind: "staff" });
+    await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "q.jpg")));
+    await refuseNextUpload(admin, { code: 422, html: false, message: "借款人資料不符" });
+    await agreeAndSubmit(page);
+    await expect(page.getByText("借款人資料不符")).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => privateFiles(page)).toEqual([]);
+
+    // A run that ended mid-upload (the tab closed, the phone turned off) left its PDF behind.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle("tmp", { create: true });
+      const file = await folder.getFileHandle("left_KF001_1.pdf", { create: true });
+      const writable = await file.createWritable();
+      await writable.write("%PDF-1.7 signed form");
+      await writable.close();
+    });
+    expect(await privateFiles(page)).toEqual(["/tmp/left_KF001_1.pdf"]);
+    await page.reload();
+    await waitForLaunchScreenRelease(page);
+    await expect.poll(() => privateFiles(page)).toEqual([]);
+  });
+
+  test("a 300-page PDF keeps only the pages near the view drawn", async ({ page, admin }) => {
+    await openSubmitPage(page, admin, { kind: "staff" });
+    const long = await PDFDocument.create();
+    for (let n = 1; n <= 300; n++) {
+      long.addPage([595, 842]).drawText(`Page ${n}`, { x: 50, y: 780, size: 24 });
+    }
+    const buffer = Buffer.from(await long.save());
+    await pick(page, "File", { name: "long.pdf", mimeType: "application/pdf", buffer });
+    const preview = page.getByTestId("pdf-preview");
+    await expect(preview).toHaveAttribute("data-pages", "300");
+    const drawn = preview.locator("canvas");
+    await expect(drawn.first()).toBeVisible();
+    expect(await drawn.count()).toBeLessThanOrEqual(4);
+    expect(await preview.locator("[data-page]").count()).toBe(300);
+
+    // Far down, the pages there are drawn and the first ones let go.
+    await preview.evaluate((element) => {
+      const slot = element.querySelector<HTMLElement>('[data-page="150"]')!;
+      element.scrollTop = slot.offsetTop;
+    });
+    await expect(preview.locator('[data-page="150"] canvas')).toHaveCount(1);
+    await expect(preview.locator('[data-page="1"] canvas')).toHaveCount(0);
+    expect(await drawn.count()).toBeLessThanOrEqual(4);
+  });
+
+  test("a text file named x.jpg picked as a file is refused with its name; the photos stay", async ({
+    page,
+    admin,
+  }) => {
+    await openSubmitPage(page, admin);
+    await pick(page, "Photo library", await filePayload(jpegPhoto(200, 150, "a.jpg")));
+    await pick(page, "Photo library", await filePayload(jpegPhoto(200, 150, "b.jpg")));
+    await pick(page, "File", {
+      name: "x.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from("not a picture, only text"),
+    });
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("x.jpg");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("button", { name: "File", exact: true })).toHaveCount(0);
+    await expect(page.getByTestId("selected-images").getByRole("img")).toHaveCount(2);
+  });
+
+  test("a photo the PDF cannot hold is named, and once removed the submission goes through", async ({
+    page,
+    admin,
+    baseURL,
+  }) => {
+    await openSubmitPage(page, admin, { kind: "staff" });
+    await pick(page, "Photo library", await filePayload(jpegPhoto(200, 150, "a.jpg")));
+    // A WebP picture named .jpg: the browser decodes it, the PDF takes only JPEG and PNG.
+    const webp = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(40, 30);
+      canvas.getContext("2d")!.fillRect(0, 0, 20, 15);
+      const blob = await canvas.convertToBlob({ type: "image/webp" });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    });
+    await pick(page, "File", {
+      name: "scan.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from(webp),
+    });
+    const tiles = page.getByTestId("selected-images").getByRole("button");
+    await expect(tiles).toHaveCount(2);
+    await agreeAndSubmit(page);
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Photo 2");
+    await expect(dialog).toContainText("scan.jpg");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    expect(await uploads(baseURL!)).toEqual([]);
+
+    await tiles.nth(1).click();
+    await page.getByRole("button", { name: "Delete" }).click();
+    await expect(tiles).toHaveCount(1);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await resultShown(page);
+    expect(await uploads(baseURL!)).toHaveLength(1);
+  });
+
+  test("two Submit taps 0 ms apart give one upload", async ({ page, admin, baseURL }) => {
+    await openSubmitPage(page, admin, { kind: "staff" });
+    await pick(page, "Photo library", await filePayload(jpegPhoto(400, 300, "p.jpg")));
+    await page.getByRole("checkbox").check();
+    const submit = page.getByRole("button", { name: "Submit" });
+    await expect(submit).toBeVisible();
+    await submit.evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      (button as HTMLButtonElement).click();
+    });
+    await resultShown(page);
+    expect(await uploads(baseURL!)).toHaveLength(1);
   });
 });

@@ -36,19 +36,27 @@ export function fittedPhotoSize(
   };
 }
 
+function isPdfName(name: string): boolean {
+  return /\.pdf$/i.test(name);
+}
+
 function jpegName(name: string): string {
   const stem = name.replace(/\.[^.]*$/, "") || "photo";
   return `${stem}.jpg`;
 }
 
-/** Decodes the photo, scales it down and writes it as a JPEG (on white: JPEG has no alpha). */
-export async function resizePhoto(file: File, options: ImagePickOptions): Promise<File> {
-  let bitmap: ImageBitmap;
+/** The picture decoded, upright; fails with the file's name when it is no picture. */
+async function decodePicture(file: File): Promise<ImageBitmap> {
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
+    return await createImageBitmap(file, { imageOrientation: "from-image" });
   } catch {
     throw new Error(`The picture ${file.name} cannot be read`);
   }
+}
+
+/** Decodes the photo, scales it down and writes it as a JPEG (on white: JPEG has no alpha). */
+export async function resizePhoto(file: File, options: ImagePickOptions): Promise<File> {
+  const bitmap = await decodePicture(file);
   try {
     const size = fittedPhotoSize(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
     const canvas = new OffscreenCanvas(size.width, size.height);
@@ -73,9 +81,12 @@ export class WebFilePickers implements FilePickers {
     return file && resizePhoto(file, options);
   }
 
-  pickDocument(options: DocumentPickOptions): Promise<File | null> {
-    return chooseFile((input) => {
+  async pickDocument(options: DocumentPickOptions): Promise<File | null> {
+    const file = await chooseFile((input) => {
       input.accept = options.extensions.map((extension) => `.${extension}`).join(",");
     });
+    // A picture is checked as the photo library's are, and handed on as it is.
+    if (file && !isPdfName(file.name)) (await decodePicture(file)).close();
+    return file;
   }
 }

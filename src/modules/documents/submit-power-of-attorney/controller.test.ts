@@ -9,6 +9,7 @@ import { StaffQrPayload } from "../../../shared/records/qr-payloads";
 import { SubmitPowerOfAttorneyArguments } from "../../../shared/route-arguments";
 import { HomeController } from "../../shell/home/controller";
 import { PowerOfAttorneyPdfBuilder, SubmitPowerOfAttorneyController } from "./controller";
+import { PhotoError } from "./pdf/photo-error";
 import type { PowerOfAttorneyPdfInput } from "./pdf/request";
 import { BYTES_PER_MEGABYTE } from "./selection";
 
@@ -81,13 +82,23 @@ async function openPage(
   app.frame();
   await flushPromises(50);
   const assembled: PowerOfAttorneyPdfInput[] = [];
+  const discarded: File[] = [];
+  const worker = { held: 0, released: 0 };
   const buildPdf =
     options.buildPdf ??
     (async (input: PowerOfAttorneyPdfInput) => {
       assembled.push(input);
       return pdf("assembled.pdf", 99);
     });
-  app.registry.put(PowerOfAttorneyPdfBuilder, { build: buildPdf }, { permanent: true });
+  const builder: PowerOfAttorneyPdfBuilder = {
+    build: buildPdf,
+    prepare: () => {
+      worker.held++;
+      return () => worker.released++;
+    },
+    discard: async (file) => void discarded.push(file),
+  };
+  app.registry.put(PowerOfAttorneyPdfBuilder, builder, { permanent: true });
   void app.navigator.pushNamed("/submit-power-of-attorney", {
     args: new SubmitPowerOfAttorneyArguments(staffPayload(options.claims)),
   });
@@ -99,6 +110,8 @@ async function openPage(
     controller,
     tr,
     assembled,
+    discarded,
+    worker,
     setUpload: (next: Upload) => (upload = next),
     uploads: () => app.platform.http.requests.filter((r) => r.url.endsWith("power_of_attorney")),
     dialog: () => shownDialog(app.navigator.current),
@@ -121,8 +134,13 @@ describe("start and the company check", () => {
     expect(app.navigator.current?.kind).toBe("page");
   });
 
-  it("a staff code of another company shows the error dialog, then closes the page", async () => {
-    const { app, dialog, tap, tr } = await openPage({ claims: { cco: "OTHER" } });
+  it.each([
+    ["another company", "OTHER"],
+    // The codes are compared exactly, case and all.
+    ["the same code in lower case", "kf001"],
+    ["the same code with a space", "KF001 "],
+  ])("a staff code of %s shows the error dialog, then closes the page", async (_, cco) => {
+    const { app, dialog, tap, tr } = await openPage({ claims: { cco } });
     app.frame();
     await flushPromises();
     expect(dialog()).toMatchObject({
@@ -132,6 +150,17 @@ describe("start and the company check", () => {
     tap("buttons_close");
     await flushPromises();
     expect(app.routeNames()).toEqual(["/home"]);
+  });
+
+  it("starts the PDF worker once the page shows, and lets it go when the page closes", async () => {
+    const { app, worker } = await openPage();
+    expect(worker.held).toBe(0);
+    app.frame();
+    await flushPromises();
+    expect(worker).toEqual({ held: 1, released: 0 });
+    app.navigator.back();
+    await flushPromises();
+    expect(worker).toEqual({ held: 1, released: 1 });
   });
 
   it.each([
@@ -235,6 +264,21 @@ describe("the selection and its flags", () => {
     expect(controller.hasSelection.value).toBe(false);
   });
 
+  it("a document that is no picture is refused with its name; the photos chosen stay", async () => {
+    const { app, controller, dialog, tap } = await openPage();
+    const kept = photo("kept.jpg");
+    controller.acceptPickedFile(kept);
+    app.platform.pickers.documents.push(new Error("The picture x.jpg cannot be read"));
+    let sheetClosed = false;
+    const picking = controller.pickDocumentFile(() => (sheetClosed = true));
+    await flushPromises();
+    expect(dialog()?.message).toEqual({ text: "The picture x.jpg cannot be read" });
+    tap("buttons_close");
+    await picking;
+    expect(sheetClosed).toBe(true);
+    expect(controller.images.value).toEqual([kept]);
+  });
+
   it.each([
     ["five photos", () => [1, 2, 3, 4, 5].map((n) => photo(`${n}.jpg`)), "max_image"],
     ["photos over 9 MB", () => [photo("a.jpg", 9 * BYTES_PER_MEGABYTE + 1)], "too_big"],
@@ -248,6 +292,31 @@ describe("the selection and its flags", () => {
     const key =
       which === "max_image" ? "submit_power_of_attorney_errors_max_image" : "errors_file_too_big";
     expect(dialog()?.message).toEqual({ text: tr(key) });
+  });
+
+  const megabytes = (n: number) => n * BYTES_PER_MEGABYTE;
+  it.each([
+    ["exactly 9 MB chosen: the next photo is added", [megabytes(9)], megabytes(5), true],
+    ["one byte over 9 MB chosen: refused", [megabytes(4.5), megabytes(4.5) + 1], 10, false],
+    // Only the photos already chosen count, not the one being added.
+    ["8 MB chosen and a 2 MB photo: added", [megabytes(8)], megabytes(2), true],
+  ])("%s", async (_, chosen, size, accepted) => {
+    const { controller, tr } = await openPage();
+    for (const [n, bytes] of chosen.entries())
+      controller.acceptPickedFile(photo(`${n}.jpg`, bytes));
+    const next = photo("next.jpg", size);
+    if (accepted) controller.acceptPickedFile(next);
+    else expect(() => controller.acceptPickedFile(next)).toThrow(tr("errors_file_too_big"));
+    expect(controller.images.value.includes(next)).toBe(accepted);
+    expect(controller.images.value).toHaveLength(chosen.length + (accepted ? 1 : 0));
+  });
+
+  it("exactly 9 MB of photos chosen still opens the sheet", async () => {
+    const { controller } = await openPage();
+    controller.acceptPickedFile(photo("a.jpg", megabytes(9)));
+    const openSheet = vi.fn(async () => {});
+    await controller.addPowerOfAttorneyFile(openSheet);
+    expect(openSheet).toHaveBeenCalledOnce();
   });
 
   it("four photos still open the sheet; a photo added over 9 MB is refused", async () => {
@@ -408,6 +477,85 @@ describe("submission", () => {
     const message = expected.startsWith("=") ? expected.slice(1) : tr(expected);
     expect(controller.status.value).toEqual({ kind: "error", message });
     expect(app.platform.cloud.performance.traces[0].stopped).toBe(true);
+  });
+
+  it.each<[string, Upload]>([
+    ["a success", () => jsonReply(201, { data: result, meta: null })],
+    ["a 422", () => envelope(422, "Rejected")],
+    ["no answer", () => Promise.reject(new Error("offline"))],
+  ])("the assembled PDF is removed once the upload has ended, after %s", async (_, upload) => {
+    const { controller, discarded, uploads } = await readyPage({ upload });
+    controller.acceptPickedFile(photo());
+    await controller.submitPowerOfAttorney();
+    const sent = (uploads()[0].body as FormData).get("file") as File;
+    expect(discarded.map((file) => file.name)).toEqual(["assembled.pdf"]);
+    expect(sent.size).toBe(99);
+  });
+
+  it("a chosen PDF is the staff member's own file: it is not removed", async () => {
+    const { controller, discarded, uploads } = await readyPage();
+    controller.acceptPickedFile(pdf());
+    await controller.submitPowerOfAttorney();
+    expect(uploads()).toHaveLength(1);
+    expect(discarded).toEqual([]);
+  });
+
+  it.each([
+    ["Submit", false],
+    ["Retry", true],
+  ])("a second %s pressed while the submission runs does nothing", async (_, retry) => {
+    let answer!: (reply: HttpReply) => void;
+    const { controller, assembled, uploads, setUpload } = await readyPage({
+      upload: () => new Promise((resolve) => (answer = resolve)),
+    });
+    controller.acceptPickedFile(photo());
+    const first = controller.submitPowerOfAttorney(retry);
+    await controller.submitPowerOfAttorney(retry);
+    await flushPromises(50);
+    expect([assembled.length, uploads().length]).toEqual([1, 1]);
+    answer(jsonReply(201, { data: result, meta: null }));
+    await first;
+    expect(controller.status.value.kind).toBe("success");
+    // Once it has ended, the next press submits again.
+    setUpload(() => jsonReply(201, { data: result, meta: null }));
+    await controller.submitPowerOfAttorney(true);
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it("a photo the assembly cannot use: its dialog names it, the form keeps every photo", async () => {
+    const { controller, dialog, tap, uploads, discarded } = await readyPage({
+      buildPdf: () => Promise.reject(new PhotoError(1, "Photo 2 cannot be decoded (b.jpg)")),
+    });
+    const photos = [photo("a.jpg"), photo("b.jpg")];
+    for (const file of photos) controller.acceptPickedFile(file);
+    controller.setAgreed(true);
+    const submitting = controller.submitPowerOfAttorney();
+    await flushPromises();
+    expect(dialog()?.message).toEqual({ text: "Photo 2 cannot be decoded (b.jpg)" });
+    tap("buttons_close");
+    await submitting;
+    expect(controller.status.value).toEqual({ kind: "empty" });
+    expect(controller.images.value).toEqual(photos);
+    expect([uploads().length, discarded.length]).toEqual([0, 0]);
+  });
+
+  it("a photo that fails on a retry brings the form back from the error view", async () => {
+    let builds = 0;
+    const page = await readyPage({
+      upload: () => envelope(422, "Rejected"),
+      // The photo went unreadable after the first assembly (removed from the phone, say).
+      buildPdf: async () => {
+        if (builds++ === 0) return pdf("assembled.pdf");
+        throw new PhotoError(0, "Photo 1 cannot be read (p.jpg)");
+      },
+    });
+    page.controller.acceptPickedFile(photo());
+    await page.controller.submitPowerOfAttorney();
+    expect(page.controller.status.value.kind).toBe("error");
+    void page.controller.submitPowerOfAttorney(true);
+    await flushPromises();
+    expect(page.dialog()?.message).toEqual({ text: "Photo 1 cannot be read (p.jpg)" });
+    expect(page.controller.status.value).toEqual({ kind: "empty" });
   });
 
   it("a failed assembly: the overlay goes, the error view shows, nothing is sent", async () => {

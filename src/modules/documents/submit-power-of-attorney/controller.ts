@@ -4,7 +4,7 @@ import { Navigator } from "../../../platform/framework/navigator";
 import { Observable } from "../../../platform/framework/observable";
 import type { Registry } from "../../../platform/framework/registry";
 import { Status, StatusHolder } from "../../../platform/framework/status";
-import type { ImageSource, Performance } from "../../../platform/platform";
+import type { Disposer, ImageSource, Performance } from "../../../platform/platform";
 import { isSuccess } from "../../../core/network/api-client";
 import { PowerOfAttorneyApiClient } from "../../../core/network/clients";
 import { ApiResponse, ErrorResponse } from "../../../core/network/envelopes";
@@ -13,6 +13,7 @@ import { showConfirmDialog, showErrorDialog } from "../../../shared/dialogs";
 import { SubmitPowerOfAttorneyArguments } from "../../../shared/route-arguments";
 import { CompanyController } from "../../account/company/controller";
 import { applyHkidEntryRules, validateHkidField, type HkidFieldValue } from "./hkid";
+import { PhotoError } from "./pdf/photo-error";
 import type { PowerOfAttorneyPdfInput } from "./pdf/request";
 import { PowerOfAttorneyResult } from "./result";
 import {
@@ -27,12 +28,36 @@ import {
   selectedImagesSizeInMegabytes,
 } from "./selection";
 
-/** Turns the selected photos into one PDF on the background worker; fails when it cannot. */
+/**
+ * Turns the selected photos into one PDF on the background worker; fails when it cannot, with a
+ * `PhotoError` when one photo is to blame. The PDF writer and its worker load with the submit
+ * page, not with the app.
+ */
 export class PowerOfAttorneyPdfBuilder {
-  // The PDF writer and its worker load with the first assembly, not with the app.
+  /** Starts the worker and fetches its fonts while the page is open; the result lets go. */
+  prepare(): Disposer {
+    let release: Disposer | null = null;
+    let released = false;
+    import("./pdf")
+      .then((module) => {
+        if (!released) release = module.preparePdfWorker();
+      })
+      .catch(() => {});
+    return () => {
+      released = true;
+      release?.();
+    };
+  }
+
   async build(input: PowerOfAttorneyPdfInput): Promise<File> {
     const module = await import("./pdf");
     return module.buildPowerOfAttorneyPdfFile(input);
+  }
+
+  /** Removes an assembled PDF from the temporary directory. */
+  async discard(file: File): Promise<void> {
+    const module = await import("./pdf");
+    await module.removePowerOfAttorneyPdfFile(file);
   }
 }
 
@@ -68,6 +93,8 @@ export class SubmitPowerOfAttorneyController extends Controller {
   readonly arguments: SubmitPowerOfAttorneyArguments;
   readonly status = new StatusHolder<PowerOfAttorneyResult>();
   private readonly pdfBuilder: PowerOfAttorneyPdfBuilder;
+  /** A submission runs: a second press (of Submit or Retry) does nothing meanwhile. */
+  private submitting = false;
 
   constructor(registry: Registry, args: unknown) {
     super(registry);
@@ -104,6 +131,8 @@ export class SubmitPowerOfAttorneyController extends Controller {
 
   override onReady(): void {
     void this.checkStaffQrCompany();
+    // The first document would otherwise wait for the worker to start and fetch its fonts.
+    this.own(this.pdfBuilder.prepare());
     if (this.isTabletSized())
       void this.registry.platform.system.setAllowedOrientations(["portraitUp"]);
   }
@@ -238,12 +267,28 @@ export class SubmitPowerOfAttorneyController extends Controller {
 
   // ---- Submission ----
 
-  /** Checks the HKID (not on a retry), prepares the PDF, uploads it and shows the outcome. */
+  /**
+   * Checks the HKID (not on a retry), prepares the PDF, uploads it and shows the outcome. A press
+   * while a submission runs is ignored: the overlay takes taps only once it is painted.
+   */
   async submitPowerOfAttorney(retry = false): Promise<void> {
-    if (!retry && !(await this.checkHkid())) return;
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      if (!retry && !(await this.checkHkid())) return;
+      await this.submit();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async submit(): Promise<void> {
     const trace = this.performance.newTrace(submissionTraceName);
     // A trace may be stopped only once it has started.
     let traced = false;
+    // Removed from the temporary directory once the upload has ended: a retry assembles afresh.
+    let assembled: File | null = null;
+    let photoFailure: PhotoError | null = null;
     try {
       const company = this.companyController.currentCompany.value;
       if (!company) throw new Error("No company is stored on this device");
@@ -251,7 +296,9 @@ export class SubmitPowerOfAttorneyController extends Controller {
       trace.putAttribute("company_device_code", company.device.device_code);
       await trace.start();
       traced = true;
-      const file = await this.prepareFile();
+      const prepared = await this.prepareFile();
+      const file = prepared?.file ?? null;
+      if (prepared?.assembled) assembled = prepared.file;
       this.status.value = Status.loading;
       if (!file) throw new Error("Nothing is selected");
       const { payload } = this.arguments;
@@ -263,6 +310,8 @@ export class SubmitPowerOfAttorneyController extends Controller {
         file,
         this.hkidText.value,
       );
+      if (assembled) await this.discardAssembled(assembled);
+      assembled = null;
       if (reply.statusCode === null) {
         this.status.value = Status.error(this.tr("errors_connection_failed"));
       } else if (!isSuccess(reply)) {
@@ -276,9 +325,26 @@ export class SubmitPowerOfAttorneyController extends Controller {
       }
     } catch (error) {
       this.logger.error("submission failed", error);
-      this.status.value = Status.error(this.tr("errors_something_wrong"));
+      if (error instanceof PhotoError) {
+        // Every retry would fail alike: back to the form, where the photo can be removed.
+        photoFailure = error;
+        this.status.value = Status.empty;
+      } else {
+        this.status.value = Status.error(this.tr("errors_something_wrong"));
+      }
     } finally {
+      if (assembled) await this.discardAssembled(assembled);
       if (traced) await trace.stop();
+    }
+    if (photoFailure) await showErrorDialog(this.registry, new ShownError(photoFailure.message));
+  }
+
+  private async discardAssembled(file: File): Promise<void> {
+    try {
+      await this.pdfBuilder.discard(file);
+    } catch (error) {
+      // Start-up sweeps what stays behind.
+      this.logger.error("the assembled PDF could not be removed", error);
     }
   }
 
@@ -300,21 +366,25 @@ export class SubmitPowerOfAttorneyController extends Controller {
   }
 
   /** The chosen PDF, or one assembled from the photos under the processing overlay. */
-  private async prepareFile(): Promise<Blob | null> {
+  private async prepareFile(): Promise<{ file: File; assembled: boolean } | null> {
     const overlay = this.registry.find(LoadingOverlay);
     overlay.show(this.tr("submit_power_of_attorney_processing_title"));
     try {
       const images = [...this.images.value];
-      if (images.length === 0) return this.chosenPdf.value;
+      if (images.length === 0) {
+        const chosen = this.chosenPdf.value;
+        return chosen && { file: chosen, assembled: false };
+      }
       const company = this.companyController.currentCompany.value;
       const { staffName, staffCode } = this.arguments.payload;
-      return await this.pdfBuilder.build({
+      const file = await this.pdfBuilder.build({
         hkid: this.hkidText.value,
         company: company && { code: company.code, name: company.name },
         staffName,
         staffCode,
         images,
       });
+      return { file, assembled: true };
     } finally {
       overlay.hide();
     }

@@ -70,6 +70,10 @@ function HkidField(props: { controller: SubmitPowerOfAttorneyController }) {
   );
 }
 
+// Light texts on the brand colour: white and 85 % white (contrast about 13.7:1 and 10:1).
+const onBrand = "#ffffff";
+const onBrandSecondary = "rgba(255, 255, 255, 0.85)";
+
 /** The company and staff card over the HKID card. */
 export function PowerOfAttorneyForm(props: { controller: SubmitPowerOfAttorneyController }) {
   const tr = useTr();
@@ -78,15 +82,16 @@ export function PowerOfAttorneyForm(props: { controller: SubmitPowerOfAttorneyCo
   const { payload } = props.controller.arguments;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1, px: "18px", py: 1 }}>
-      <Card sx={{ background: AppColors.brand, color: "#fff" }}>
+      {/* The theme's text colour is set on every Typography: each text names its own colour. */}
+      <Card sx={{ background: AppColors.brand }} data-testid="poa-company-card">
         <CardContent>
-          <FitText variant="h6" testId="poa-company-name">
+          <FitText variant="h6" testId="poa-company-name" sx={{ color: onBrand }}>
             {company?.name ?? ""}
           </FitText>
-          <Typography variant="body2" sx={{ mt: 1, opacity: 0.85 }}>
+          <Typography variant="body2" sx={{ mt: 1, color: onBrandSecondary }}>
             {tr("submit_power_of_attorney_staff_name")}
           </Typography>
-          <FitText variant="h6" testId="poa-staff-name">
+          <FitText variant="h6" testId="poa-staff-name" sx={{ color: onBrand }}>
             {payload.staffName}
           </FitText>
         </CardContent>

@@ -21,6 +21,12 @@ describe("isValidHkid", () => {
     ["k0000000", true],
     ["A000002A", true],
     ["A000002a", true],
+    // two letters whose second one counts in the sum (B and X weigh 0 mod 11)
+    ["CA123456A", true],
+    ["CA123456(A)", true],
+    ["ZY0000007", true],
+    ["ZY0000004", false], // what a second letter of weight 0 would expect
+    ["ZY0000001", false], // what the first letter alone would expect
     ["A1234567", false], // the placeholder: its check character is 3
     ["A123456 (3)", false], // no space anywhere
     [" A1234563", false],
@@ -44,6 +50,12 @@ describe("hkidCheckDigit", () => {
     ["A", "000002", "A"],
     // 8·25 + 404 = 604, + 7·9 = 667, 667 mod 11 = 7 → 4
     ["Z", "900000", "4"],
+    // 9·12 + 8·10 = 188, + 77 = 265, 265 mod 11 = 1 → A
+    ["CA", "123456", "A"],
+    // 9·35 + 8·34 = 587, 587 mod 11 = 4 → 7
+    ["ZY", "000000", "7"],
+    // 9·10 + 8·34 = 362, + 7·1 = 369, 369 mod 11 = 6 → 5
+    ["AY", "100000", "5"],
   ])("%s %s → %s", (prefix, digits, expected) => {
     expect(hkidCheckDigit(prefix, digits)).toBe(expected);
   });
@@ -133,8 +145,10 @@ describe("bracketedHkid", () => {
   it.each([
     ["A1234563", "A123456(3)"],
     ["AB9876543", "AB987654(3)"],
-    // a prefilled value is bracketed as it is
-    ["A123456(3)", "A123456(3())"],
+    // a prefilled value is bracketed once, upper-cased as the upload is
+    ["A123456(3)", "A123456(3)"],
+    ["a123456(3)", "A123456(3)"],
+    ["ab987654(3", "AB987654(3)"],
   ])("%s → %s", (text, expected) => {
     expect(bracketedHkid(text)).toBe(expected);
   });

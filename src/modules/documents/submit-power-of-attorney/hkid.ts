@@ -121,9 +121,12 @@ export function hkidDigest(...parts: string[]): string {
   return md5Hex(inner.join("AND"));
 }
 
-/** The HKID as printed on the card: the last character in brackets (A1234563 → A123456(3)). */
+/**
+ * The HKID as printed on the card: letters and digits upper-cased, the last one in brackets
+ * (A1234563 and a123456(3) → A123456(3)). A prefilled value may carry its brackets already.
+ */
 export function bracketedHkid(text: string): string {
-  const chars = [...text];
+  const chars = [...text.toUpperCase()].filter((c) => HKID_INPUT_CHARACTER.test(c));
   const last = chars.pop() ?? "";
   return `${chars.join("")}(${last})`;
 }

@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
 import { useObservable, useTr } from "../../../platform/framework/react/hooks";
 import type { SubmitPowerOfAttorneyController } from "./controller";
 
@@ -27,32 +28,104 @@ export type PdfPreviewState =
   | { readonly kind: "shown"; readonly pages: number }
   | { readonly kind: "failed"; readonly message: string };
 
-/** Draws every page of `file` into `host`, each fitted to the host's width. */
-async function renderPages(file: Blob, host: HTMLElement, cancelled: () => boolean) {
+// Pages are drawn while within one view's height of the view, and let go beyond it, so that
+// the pixels held stay a few pages' worth whatever the page count.
+const DRAWN_MARGIN = "100% 0px";
+
+/**
+ * The pages of `document` in `host`, each fitted to the host's width: a placeholder per page
+ * (sized as the first page until its own is drawn) whose canvas exists only near the view.
+ * Returns the function that stops drawing and lets every page go.
+ */
+function showPages(document: PDFDocumentProxy, host: HTMLElement, aspect: number): () => void {
+  const width = host.clientWidth || 300;
+  const ratio = globalThis.devicePixelRatio || 1;
+  // The page numbers being drawn or drawn; a page let go and drawn again gets a new entry.
+  const drawing = new Map<number, { task: RenderTask | null }>();
+  let stopped = false;
+
+  const release = (slot: HTMLElement, number: number) => {
+    drawing.get(number)?.task?.cancel();
+    drawing.delete(number);
+    for (const canvas of slot.querySelectorAll("canvas")) {
+      // Zero-sized, the canvas gives its pixels back at once rather than at collection.
+      canvas.width = 0;
+      canvas.height = 0;
+      canvas.remove();
+    }
+  };
+
+  const draw = async (slot: HTMLElement, number: number) => {
+    if (drawing.has(number)) return;
+    const entry: { task: RenderTask | null } = { task: null };
+    drawing.set(number, entry);
+    const page = await document.getPage(number);
+    if (stopped || drawing.get(number) !== entry) return;
+    const unscaled = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: (width / unscaled.width) * ratio });
+    const canvas = host.ownerDocument.createElement("canvas");
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    canvas.style.width = "100%";
+    canvas.style.display = "block";
+    entry.task = page.render({ canvas, viewport });
+    try {
+      await entry.task.promise;
+    } catch {
+      // Cancelled as the page left the view, or the document went.
+      canvas.width = 0;
+      canvas.height = 0;
+      return;
+    } finally {
+      page.cleanup();
+    }
+    if (stopped || drawing.get(number) !== entry) return;
+    slot.style.aspectRatio = `${unscaled.width} / ${unscaled.height}`;
+    slot.append(canvas);
+  };
+
+  const slots = Array.from({ length: document.numPages }, (_, index) => {
+    const slot = host.ownerDocument.createElement("div");
+    slot.dataset.page = String(index + 1);
+    slot.style.aspectRatio = String(aspect);
+    slot.style.scrollSnapAlign = "start";
+    slot.style.marginBottom = "8px";
+    return slot;
+  });
+  host.replaceChildren(...slots);
+
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const slot = entry.target as HTMLElement;
+        const number = Number(slot.dataset.page);
+        if (entry.isIntersecting) void draw(slot, number).catch(() => release(slot, number));
+        else release(slot, number);
+      }
+    },
+    { root: host, rootMargin: DRAWN_MARGIN },
+  );
+  for (const slot of slots) observer.observe(slot);
+
+  return () => {
+    stopped = true;
+    observer.disconnect();
+    slots.forEach((slot, index) => release(slot, index + 1));
+    host.replaceChildren();
+  };
+}
+
+async function openDocument(file: Blob): Promise<{ document: PDFDocumentProxy; aspect: number }> {
   const pdfjs = await loadPdfJs();
   const document = await pdfjs.getDocument({ data: new Uint8Array(await file.arrayBuffer()) })
     .promise;
   try {
-    const width = host.clientWidth || 300;
-    for (let number = 1; number <= document.numPages && !cancelled(); number++) {
-      const page = await document.getPage(number);
-      const unscaled = page.getViewport({ scale: 1 });
-      const ratio = globalThis.devicePixelRatio || 1;
-      const viewport = page.getViewport({ scale: (width / unscaled.width) * ratio });
-      const canvas = host.ownerDocument.createElement("canvas");
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      canvas.style.width = "100%";
-      canvas.style.display = "block";
-      canvas.style.scrollSnapAlign = "start";
-      canvas.style.marginBottom = "8px";
-      canvas.dataset.page = String(number);
-      await page.render({ canvas, viewport }).promise;
-      if (!cancelled()) host.append(canvas);
-    }
-    return document.numPages;
-  } finally {
+    const first = await document.getPage(1);
+    const { width, height } = first.getViewport({ scale: 1 });
+    return { document, aspect: width / height };
+  } catch (error) {
     void document.destroy();
+    throw error;
   }
 }
 
@@ -66,10 +139,17 @@ export function PdfPreview(props: { controller: SubmitPowerOfAttorneyController 
     const element = host.current;
     if (!file || !element) return;
     let cancelled = false;
+    let stop: (() => void) | null = null;
+    let opened: PDFDocumentProxy | null = null;
     setState({ kind: "loading" });
     element.replaceChildren();
-    renderPages(file, element, () => cancelled).then(
-      (pages) => !cancelled && setState({ kind: "shown", pages }),
+    openDocument(file).then(
+      ({ document, aspect }) => {
+        opened = document;
+        if (cancelled) return void document.destroy();
+        stop = showPages(document, element, aspect);
+        setState({ kind: "shown", pages: document.numPages });
+      },
       (error: unknown) =>
         !cancelled &&
         setState({
@@ -79,6 +159,8 @@ export function PdfPreview(props: { controller: SubmitPowerOfAttorneyController 
     );
     return () => {
       cancelled = true;
+      stop?.();
+      void opened?.destroy();
       element.replaceChildren();
     };
   }, [file]);
@@ -88,6 +170,7 @@ export function PdfPreview(props: { controller: SubmitPowerOfAttorneyController 
         ref={host}
         data-testid="pdf-preview"
         data-state={state.kind}
+        data-pages={state.kind === "shown" ? state.pages : undefined}
         sx={{ height: "100%", overflowY: "auto", scrollSnapType: "y mandatory" }}
       />
       {state.kind === "loading" && (

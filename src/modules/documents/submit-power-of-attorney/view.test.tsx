@@ -8,6 +8,7 @@ import { StaffQrPayload } from "../../../shared/records/qr-payloads";
 import { SubmitPowerOfAttorneyArguments } from "../../../shared/route-arguments";
 import { SubmitPowerOfAttorneyController } from "./controller";
 import { PowerOfAttorneyResult } from "./result";
+import { contrastRatio } from "./test-contrast";
 
 beforeAll(() => {
   // jsdom has no object URLs; the tiles only need some address.
@@ -93,6 +94,30 @@ describe("the form", () => {
     await run(() => controller.acceptPickedFile(photo()));
     await run(() => controller.submitPowerOfAttorney());
     expect(screen.getByText("Hong Kong ID card number is incorrect")).toBeTruthy();
+  });
+});
+
+describe("the company card", () => {
+  it("draws every text light on the brand colour, as the browser computes it", async () => {
+    await renderPage();
+    const card = screen.getByTestId("poa-company-card");
+    const background = getComputedStyle(card).backgroundColor;
+    expect(background).toBe("rgb(1, 49, 72)");
+    const texts = [
+      screen.getByTestId("poa-company-name"),
+      screen.getByText("Staff name"),
+      screen.getByTestId("poa-staff-name"),
+    ];
+    for (const text of texts) {
+      expect(contrastRatio(getComputedStyle(text).color, background)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
+describe("the floating button", () => {
+  it("shows its label as written, not in capitals", async () => {
+    await renderPage();
+    expect(getComputedStyle(button("Select file")!).textTransform).toBe("none");
   });
 });
 

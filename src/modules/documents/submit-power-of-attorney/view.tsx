@@ -144,6 +144,8 @@ function SubmitPowerOfAttorneyFormPage(props: Props) {
           right: 16,
           bottom: "calc(16px + env(safe-area-inset-bottom))",
           color: "#fff",
+          // Fabs print their labels in capitals by default.
+          textTransform: "none",
           background: submitEnabled ? AppColors.brand : "#373737",
           "&:hover": { background: submitEnabled ? AppColors.brand : "#373737" },
         }}

@@ -169,14 +169,25 @@ function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>) 
         },
       ),
     );
-  let Loaded = attempt();
+  let Loaded: ComponentType<P> = attempt();
+  let built = false;
   return {
-    // A module loaded once answers every later import at once, with or without a network.
+    // A module loaded once answers every later import at once, with or without a network. A
+    // part loaded before its first build is built as it is: a lazy one would still suspend,
+    // and React shows a suspended part no sooner than 300 ms later.
     preload(): void {
-      load().catch(() => undefined);
+      load().then(
+        (component) => {
+          if (!built) Loaded = component;
+        },
+        () => undefined,
+      );
     },
     // Reads the loader at each build, so that a retry finds the fresh one.
-    Component: (props: P) => <Loaded {...props} />,
+    Component: (props: P) => {
+      built = true;
+      return <Loaded {...props} />;
+    },
     // React keeps a failed load for good: only a new loader loads again.
     forgetFailure(): void {
       if (!failed) return;

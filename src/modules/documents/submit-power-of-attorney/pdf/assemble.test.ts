@@ -15,14 +15,21 @@ import {
   MARGIN,
   PAGE_HEIGHT,
   PAGE_WIDTH,
-  PhotoError,
   renderPowerOfAttorneyPdf,
 } from "./assemble";
 import { subsettingFontkit } from "./fontkit-subset";
 import type { PdfFontName, PdfFontSource } from "./fonts";
+import { PhotoError } from "./photo-error";
 import type { PowerOfAttorneyPdfRequest } from "./request";
-import { jpegPhoto, pngPhoto } from "./test-photos";
-import { inkCount, inkDifference, pdfPageTexts, renderRegion } from "./test-poppler";
+import { darkJpegPhoto, jpegPhoto, pngPhoto } from "./test-photos";
+import {
+  inkBounds,
+  inkCount,
+  inkDifference,
+  pdfPageTexts,
+  pdfWords,
+  renderRegion,
+} from "./test-poppler";
 
 const require = createRequire(import.meta.url);
 const FONT_FILES: Record<PdfFontName, string> = {
@@ -152,6 +159,71 @@ describe("renderPowerOfAttorneyPdf with the Noto Serif HK fonts", () => {
     else {
       expect(fitted).toBeLessThan(COMPANY_NAME_SIZE);
       expect(light.widthOfTextAtSize(name, fitted)).toBeCloseTo(BODY_WIDTH, 3);
+    }
+  });
+});
+
+// Literal numbers, in points from the page's top left as a viewer reads them back: the page is
+// 595.28 × 841.89, the margins 2 cm = 56.69, so the body runs from 56.69 to 538.58 across and
+// from 56.69 to 785.20 down; the header is 50 high, so the image box starts at 106.69 down.
+describe("the layout as a viewer reads it back", () => {
+  const word = (bytes: Uint8Array, text: string) => pdfWords(bytes).filter((w) => w.text === text);
+
+  it("puts the name at the top left corner of the body and the HKID at its right edge", async () => {
+    const bytes = await render(notoFonts, { companyName: "Kelvo" });
+    const [name] = word(bytes, "Kelvo");
+    expect(name!.xMin).toBeCloseTo(56.693, 2);
+    expect(name!.yMin).toBeCloseTo(56.693, 2);
+    const [hkid] = word(bytes, "A123456(3)");
+    expect(hkid!.xMax).toBeCloseTo(538.583, 2);
+    // The row under the name: the name's line is 1.437 × 16.8 = 24.14 high.
+    expect(hkid!.yMin).toBeCloseTo(80.835, 2);
+    expect(word(bytes, "2026-12-21")[0]!.xMin).toBeCloseTo(56.693, 2);
+  });
+
+  it("ends the footer at the body's right edge, centred in its 20-point band", async () => {
+    const bytes = await render(notoFonts, { images: [jpegPhoto(40, 30), jpegPhoto(40, 30)] });
+    const footers = [1, 2].map((page) =>
+      pdfWords(bytes).filter((w) => w.page === page && w.yMin > 700),
+    );
+    expect(footers.map((words) => words.map((w) => w.text).join(" "))).toEqual([
+      "Page 1 of 2",
+      "Page 2 of 2",
+    ]);
+    for (const words of footers) expect(words.at(-1)!.xMax).toBeCloseTo(538.583, 2);
+    // The band runs from 765.20 to 785.20 down, its middle at 775.20. The text's ascent (13.87
+    // of the 17.24 of its line at 12 points) is centred there: its line runs 768.29–785.53.
+    for (const w of footers.flat()) {
+      expect(w.yMin).toBeCloseTo(768.291, 2);
+      expect(w.yMax).toBeCloseTo(785.535, 2);
+    }
+  });
+
+  // The box is 476.22 × 589.32, centred across the 481.89 of the body: 59.53 to 535.75 across,
+  // 106.69 to 696.02 down.
+  it.each([
+    // 4:3: the box's width, 357.17 high, centred down: 222.77 to 579.94
+    [
+      "a 4:3 landscape photo",
+      400,
+      300,
+      { left: 59.53, top: 222.77, right: 535.75, bottom: 579.94 },
+    ],
+    // 3:4: the box's height, 441.99 wide, centred across: 76.64 to 518.63
+    ["a 3:4 portrait photo", 300, 400, { left: 76.64, top: 106.69, right: 518.63, bottom: 696.02 }],
+  ])("draws %s where the image box puts it", async (_, width, height, expected) => {
+    const bytes = await render(noFonts, { images: [darkJpegPhoto(width, height)] });
+    // Between header and footer, at 144 dpi: two pixels a point.
+    const region = { x: 0, y: 100, width: 595, height: 660 };
+    const ink = inkBounds(renderRegion(bytes, 1, region))!;
+    const points = {
+      left: ink.left / 2,
+      top: 100 + ink.top / 2,
+      right: ink.right / 2,
+      bottom: 100 + ink.bottom / 2,
+    };
+    for (const side of ["left", "top", "right", "bottom"] as const) {
+      expect(Math.abs(points[side] - expected[side])).toBeLessThanOrEqual(1);
     }
   });
 });

@@ -18,6 +18,7 @@ import {
 import { subsettingFontkit } from "./fontkit-subset";
 import type { PdfFontName, PdfFontSource } from "./fonts";
 import { jpegOrientation, orientedImageMatrix, swapsSides } from "./orientation";
+import { PhotoError } from "./photo-error";
 import type { PowerOfAttorneyPdfRequest } from "./request";
 
 export const PAGE_WIDTH = 595.275590551181;
@@ -183,32 +184,36 @@ export function containInImageBox(width: number, height: number) {
   };
 }
 
-/** A photo that cannot be read or decoded: no font can mend it. */
-export class PhotoError extends Error {}
-
 async function embedImage(
   document: PDFDocument,
   image: Blob,
   index: number,
   decoded: Promise<void>,
 ): Promise<{ embedded: PDFImage; orientation: number }> {
+  // The staff member finds the photo in the grid by its place and its name.
+  const fail = (what: string, cause?: unknown) =>
+    new PhotoError(
+      index,
+      `Photo ${index + 1} ${what}` +
+        (image instanceof File && image.name ? ` (${image.name})` : ""),
+      { cause },
+    );
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await image.arrayBuffer());
   } catch (error) {
-    throw new PhotoError(`Photo ${index + 1} cannot be read`, { cause: error });
+    throw fail("cannot be read", error);
   }
   const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
   const isPng = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
-  if (!isJpeg && !isPng)
-    throw new PhotoError(`Photo ${index + 1} is neither a JPEG nor a PNG image`);
+  if (!isJpeg && !isPng) throw fail("is neither a JPEG nor a PNG image");
   try {
     await decoded;
     return isJpeg
       ? { embedded: await document.embedJpg(bytes), orientation: jpegOrientation(bytes) }
       : { embedded: await document.embedPng(bytes), orientation: 1 };
   } catch (error) {
-    throw new PhotoError(`Photo ${index + 1} cannot be decoded`, { cause: error });
+    throw fail("cannot be decoded", error);
   }
 }
 

@@ -6,12 +6,14 @@
  */
 import { wrap, type Remote } from "comlink";
 import { KeptWorker, type StartedWorker } from "./kept-worker";
+import { PhotoError } from "./photo-error";
 import {
   buildPowerOfAttorneyPdfRequest,
   type PowerOfAttorneyPdfInput,
   type PowerOfAttorneyPdfRequest,
 } from "./request";
-import type { PowerOfAttorneyPdfWorker } from "./worker";
+import { removeTemporaryFile, TEMPORARY_DIRECTORY } from "./temporary-file";
+import type { PdfWorkerAnswer, PowerOfAttorneyPdfWorker } from "./worker";
 
 export type { PowerOfAttorneyPdfInput, PowerOfAttorneyPdfRequest } from "./request";
 
@@ -48,9 +50,33 @@ function startPdfWorker(): StartedWorker<Remote<PowerOfAttorneyPdfWorker>> {
 
 const pdfWorker = new KeptWorker(startPdfWorker, WORKER_IDLE_MS);
 
-/** Assembles on the PDF worker, started on first use and kept a minute after the last. */
-export const assembleOnWorker: PowerOfAttorneyPdfAssembler = (request) =>
-  pdfWorker.call((api) => api.buildPowerOfAttorneyPdf(request));
+/**
+ * Assembles on the PDF worker, started on first use and kept a minute after the last; a photo
+ * that fails the assembly fails it with a `PhotoError`.
+ */
+export const assembleOnWorker: PowerOfAttorneyPdfAssembler = async (request) => {
+  const answer = await pdfWorker.call<PdfWorkerAnswer>((api) =>
+    api.buildPowerOfAttorneyPdf(request),
+  );
+  if ("photoError" in answer)
+    throw new PhotoError(answer.photoError.index, answer.photoError.message);
+  return answer.file;
+};
+
+/**
+ * Starts the worker and its fonts ahead of the first document and keeps it while the submit
+ * page is open; the returned function lets go (the worker then ends a minute after its last use).
+ */
+export function preparePdfWorker(): () => void {
+  const release = pdfWorker.hold();
+  pdfWorker.call((api) => api.warmUp()).catch(() => {});
+  return release;
+}
+
+/** Removes an assembled PDF from the temporary directory once nothing needs it. */
+export function removePowerOfAttorneyPdfFile(file: File): Promise<void> {
+  return removeTemporaryFile(`${TEMPORARY_DIRECTORY}/${file.name}`);
+}
 
 function browserClock(): number {
   return performance.timeOrigin + performance.now();

@@ -61,6 +61,21 @@ describe("KeptWorker", () => {
     expect(await kept.call(async (api) => api.id)).toBe(1);
   });
 
+  it("a hold starts the worker and keeps it past the idle time; the idle time counts from its release", async () => {
+    const { started, kept } = fakeWorkers();
+    const release = kept.hold();
+    expect(started).toHaveLength(1);
+    await kept.call(async (api) => api.id);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(started[0]!.terminated).toBe(false);
+    release();
+    release();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(await kept.call(async (api) => api.id)).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(started[0]!.terminated).toBe(true);
+  });
+
   it("fails the waiting call when the worker crashes, and starts a new one next", async () => {
     const { started, kept } = fakeWorkers();
     const waiting = kept.call(() => new Promise<number>(() => {}));

@@ -6,13 +6,14 @@ export interface StartedWorker<Api> {
 }
 
 /**
- * Keeps one worker while it is used and for `idleMs` after its last call, so that a retry finds
+ * Keeps one worker while it is used or held and for `idleMs` after that, so that a retry finds
  * its fonts already loaded. A worker that fails is ended at once, failing the calls it had; the
  * next call starts a new one. A call that fails inside a working worker leaves it in use.
  */
 export class KeptWorker<Api> {
   private current: StartedWorker<Api> | null = null;
   private calls = 0;
+  private holds = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -28,11 +29,32 @@ export class KeptWorker<Api> {
       return await Promise.race([work(worker.api), worker.failed]);
     } finally {
       this.calls--;
-      if (this.calls === 0 && this.current) {
-        const idle = this.current;
-        this.idleTimer = setTimeout(() => this.end(idle), this.idleMs);
-      }
+      this.endWhenIdle();
     }
+  }
+
+  /**
+   * Starts the worker if none runs and keeps it, calls or none, until the returned function is
+   * called; the idle time counts from then.
+   */
+  hold(): () => void {
+    clearTimeout(this.idleTimer);
+    if (!this.current) this.startWorker();
+    this.holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holds--;
+      this.endWhenIdle();
+    };
+  }
+
+  private endWhenIdle(): void {
+    if (this.calls > 0 || this.holds > 0 || !this.current) return;
+    clearTimeout(this.idleTimer);
+    const idle = this.current;
+    this.idleTimer = setTimeout(() => this.end(idle), this.idleMs);
   }
 
   private startWorker(): StartedWorker<Api> {

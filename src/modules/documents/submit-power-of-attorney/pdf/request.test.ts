@@ -46,6 +46,15 @@ describe("buildPowerOfAttorneyPdfRequest", () => {
     expect(request.fileName).toMatch(/^\/tmp\/37854f6cd22170893005617bc2f78dd7_C001_500\.pdf$/);
   });
 
+  it.each(["a123456(3)", "A123456(3)", "a1234563"])(
+    "brackets a prefilled %s once, upper-cased, and names the file after that",
+    (hkid) => {
+      const request = buildPowerOfAttorneyPdfRequest(input({ hkid }), 1766300000123.5);
+      expect(request.hkid).toBe("A123456(3)");
+      expect(request.fileName).toBe("/tmp/37854f6cd22170893005617bc2f78dd7_C001_500.pdf");
+    },
+  );
+
   it("hands over a copy of the selection", () => {
     const images = [photo];
     const request = buildPowerOfAttorneyPdfRequest(input({ images }), 0);

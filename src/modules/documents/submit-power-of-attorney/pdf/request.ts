@@ -9,6 +9,7 @@
  * - `images`: the selected photos (JPEG or PNG files), in selection order, never empty.
  */
 import { bracketedHkid, hkidDigest } from "../hkid";
+import { TEMPORARY_DIRECTORY } from "./temporary-file";
 
 export interface PowerOfAttorneyPdfInput {
   readonly hkid: string;
@@ -29,9 +30,6 @@ export interface PowerOfAttorneyPdfRequest {
   readonly creator: string;
   readonly images: readonly Blob[];
 }
-
-/** Where the worker writes, inside the origin's private file system. */
-export const TEMPORARY_DIRECTORY = "/tmp";
 
 /**
  * The microseconds within the current millisecond (0–999) of a clock in milliseconds with a

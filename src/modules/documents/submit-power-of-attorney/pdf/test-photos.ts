@@ -29,6 +29,11 @@ export function jpegPhoto(width: number, height: number, name = "photo.jpg"): Fi
   return new File([bytes], name, { type: "image/jpeg" });
 }
 
+/** A JPEG of one dark grey, whose edges show where it is drawn. */
+export function darkJpegPhoto(width: number, height: number, name = "dark.jpg"): File {
+  return new File([encodeJpeg(width, height, () => [40, 40, 40])], name, { type: "image/jpeg" });
+}
+
 /** A JPEG whose stored left half is black and right half white. */
 export function leftDarkJpegBytes(width: number, height: number): Uint8Array<ArrayBuffer> {
   return encodeJpeg(width, height, (x) => (x < width / 2 ? [0, 0, 0] : [255, 255, 255]));

@@ -30,6 +30,39 @@ export function pdfPageTexts(bytes: Uint8Array): string[] {
   return text.split("\f").slice(0, -1);
 }
 
+/** A word as a viewer places it: its box in points from the page's top left. */
+export interface PdfWord {
+  readonly page: number;
+  readonly text: string;
+  readonly xMin: number;
+  readonly yMin: number;
+  readonly xMax: number;
+  readonly yMax: number;
+}
+
+/** Every word of the document with its box (`pdftotext -bbox`), page by page. */
+export function pdfWords(bytes: Uint8Array): PdfWord[] {
+  const html = withPdfFile(bytes, (path) =>
+    execFileSync("pdftotext", ["-bbox", "-enc", "UTF-8", path, "-"], { encoding: "utf8" }),
+  );
+  const words: PdfWord[] = [];
+  for (const [index, page] of html.split("<page ").slice(1).entries()) {
+    const pattern =
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
+    for (const [, xMin, yMin, xMax, yMax, text] of page.matchAll(pattern)) {
+      words.push({
+        page: index + 1,
+        text: text!,
+        xMin: Number(xMin),
+        yMin: Number(yMin),
+        xMax: Number(xMax),
+        yMax: Number(yMax),
+      });
+    }
+  }
+  return words;
+}
+
 export interface GreyImage {
   readonly width: number;
   readonly height: number;
@@ -46,24 +79,28 @@ export function renderRegion(
 ): GreyImage {
   const px = (points: number) => String(Math.round((points * dpi) / 72));
   const pgm = withPdfFile(bytes, (path) =>
-    execFileSync("pdftoppm", [
-      "-gray",
-      "-r",
-      String(dpi),
-      "-f",
-      String(page),
-      "-l",
-      String(page),
-      "-x",
-      px(region.x),
-      "-y",
-      px(region.y),
-      "-W",
-      px(region.width),
-      "-H",
-      px(region.height),
-      path,
-    ]),
+    execFileSync(
+      "pdftoppm",
+      [
+        "-gray",
+        "-r",
+        String(dpi),
+        "-f",
+        String(page),
+        "-l",
+        String(page),
+        "-x",
+        px(region.x),
+        "-y",
+        px(region.y),
+        "-W",
+        px(region.width),
+        "-H",
+        px(region.height),
+        path,
+      ],
+      { maxBuffer: 64 * 1024 * 1024 },
+    ),
   );
   // Binary PGM: "P5", width, height, maximum value, one whitespace, then the pixels.
   const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString("latin1"));
@@ -89,4 +126,17 @@ export function inkDifference(a: GreyImage, b: GreyImage): number {
     if (a.pixels[i]! < 128 !== b.pixels[i]! < 128) differing++;
   }
   return differing;
+}
+
+/** The box, in pixels, of the pixels darker than mid-grey; null when there are none. */
+export function inkBounds(image: GreyImage) {
+  let [left, top, right, bottom] = [Infinity, Infinity, -1, -1];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      if (image.pixels[y * image.width + x]! >= 128) continue;
+      [left, top] = [Math.min(left, x), Math.min(top, y)];
+      [right, bottom] = [Math.max(right, x + 1), Math.max(bottom, y + 1)];
+    }
+  }
+  return right < 0 ? null : { left, top, right, bottom };
 }

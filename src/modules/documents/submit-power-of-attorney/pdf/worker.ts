@@ -6,6 +6,7 @@ import boldUrl from "@expo-google-fonts/noto-serif-hk/700Bold/NotoSerifHK_700Bol
 import { expose } from "comlink";
 import { renderPowerOfAttorneyPdf } from "./assemble";
 import { FetchedFontSource } from "./fonts";
+import { PhotoError } from "./photo-error";
 import type { PowerOfAttorneyPdfRequest } from "./request";
 import { writeTemporaryFile } from "./temporary-file";
 
@@ -15,14 +16,34 @@ const fonts = new FetchedFontSource({
   "NotoSerifHK-Light": lightUrl,
 });
 
+/**
+ * The written file, or the photo that failed. Errors cross the worker's boundary as bare
+ * messages, so a photo's failure travels as data and becomes a `PhotoError` again on the page.
+ */
+export type PdfWorkerAnswer =
+  | { readonly file: File }
+  | { readonly photoError: { readonly index: number; readonly message: string } };
+
 const api = {
-  async buildPowerOfAttorneyPdf(request: PowerOfAttorneyPdfRequest): Promise<File> {
-    const bytes = await renderPowerOfAttorneyPdf(request, {
-      fonts,
-      now: () => new Date(),
-      decode: async (image) => (await createImageBitmap(image)).close(),
-    });
-    return writeTemporaryFile(request.fileName, bytes, "application/pdf");
+  /** Fetches the fonts the pages are drawn with, so that the first document finds them. */
+  async warmUp(): Promise<void> {
+    await Promise.all([fonts.load("NotoSerifHK-Regular"), fonts.load("NotoSerifHK-Light")]);
+  },
+
+  async buildPowerOfAttorneyPdf(request: PowerOfAttorneyPdfRequest): Promise<PdfWorkerAnswer> {
+    try {
+      const bytes = await renderPowerOfAttorneyPdf(request, {
+        fonts,
+        now: () => new Date(),
+        decode: async (image) => (await createImageBitmap(image)).close(),
+      });
+      return { file: await writeTemporaryFile(request.fileName, bytes, "application/pdf") };
+    } catch (error) {
+      if (error instanceof PhotoError) {
+        return { photoError: { index: error.photoIndex, message: error.message } };
+      }
+      throw error;
+    }
   },
 };
 
