@@ -59,6 +59,11 @@ export class TestApp {
   frame(): void {
     this.platform.frames.frame();
   }
+
+  /** Moves the fake clock `ms` ahead, running the timers that fall due. */
+  advance(ms: number): Promise<void> {
+    return this.platform.timers.advance(ms);
+  }
 }
 
 /** Lets pending promise callbacks run. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeTimers } from "../testing/platform";
 import { createCloud, HttpRemoteConfig, remoteConfigCacheKey, type CloudSettings } from "./index";
 
 const configUrl = "https://cloud.example/remote-config";
@@ -153,6 +154,7 @@ describe("telemetry", () => {
       fetch: fetchMock,
       storage: new MemoryStorage(),
       now: () => clock,
+      timers: new FakeTimers(),
       ...overrides,
     });
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeTimers } from "../testing/platform";
 import { debounce, Observable } from "./observable";
 
 describe("Observable", () => {
@@ -59,7 +60,7 @@ describe("debounce", () => {
   it("restarts on each notification and runs once with the latest value after a quiet period", () => {
     const observable = new Observable("");
     const seen: string[] = [];
-    debounce(observable, 300, (value) => seen.push(value));
+    debounce(observable, 300, (value) => seen.push(value), new FakeTimers());
     observable.value = "k";
     vi.advanceTimersByTime(200);
     observable.value = "ke";
@@ -76,7 +77,7 @@ describe("debounce", () => {
   it("runs nothing once disposed, not even a pending call", () => {
     const observable = new Observable(0);
     const listener = vi.fn();
-    const stop = debounce(observable, 100, listener);
+    const stop = debounce(observable, 100, listener, new FakeTimers());
     observable.value = 1;
     stop();
     observable.value = 2;

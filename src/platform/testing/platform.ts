@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import type {
   AndroidDeviceInfo,
   AppLifecycleState,
@@ -20,25 +21,45 @@ import type {
 } from "../platform";
 import { FakeQrScanner } from "./camera";
 import { FakeCloud } from "./cloud";
-import { intervalTimers } from "../timers";
 import { FakeFilePickers } from "./pickers";
 import { FakeShare, FakeSpeedTest } from "./share";
 import { MemoryStore } from "./storage";
 
-/** The interval timers (steered by Vitest's fake timers), counting those still running. */
+/** The global timers (steered by Vitest's fake timers), counting the periodic ones running. */
 export class FakeTimers implements Timers {
   running = 0;
 
   periodic(intervalMs: number, callback: () => void): Disposer {
-    const stop = intervalTimers.periodic(intervalMs, callback);
+    const id = setInterval(callback, intervalMs);
     this.running++;
     let stopped = false;
     return () => {
       if (stopped) return;
       stopped = true;
       this.running--;
-      stop();
+      clearInterval(id);
     };
+  }
+
+  after(ms: number, callback: () => void): Disposer {
+    const id = setTimeout(callback, ms);
+    return () => clearTimeout(id);
+  }
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  setTime(epochMs: number): void {
+    vi.setSystemTime(epochMs);
+  }
+
+  advance(ms: number): Promise<void> {
+    return vi.advanceTimersByTimeAsync(ms).then(() => undefined);
   }
 }
 
@@ -228,6 +249,6 @@ export class FakePlatform implements Platform {
   };
 
   now(): number {
-    return Date.now();
+    return this.timers.now();
   }
 }

@@ -4,7 +4,7 @@ import { Navigator } from "../../../platform/framework/navigator";
 import { Observable } from "../../../platform/framework/observable";
 import type { Registry } from "../../../platform/framework/registry";
 import { Status, StatusHolder } from "../../../platform/framework/status";
-import type { ImageSource, Performance } from "../../../platform/platform";
+import type { ImageSource, Performance, Timers } from "../../../platform/platform";
 import { isSuccess } from "../../../core/network/api-client";
 import { PowerOfAttorneyApiClient } from "../../../core/network/clients";
 import { ApiResponse, ErrorResponse } from "../../../core/network/envelopes";
@@ -30,9 +30,9 @@ import {
 /** Turns the selected photos into one PDF on the background worker; fails when it cannot. */
 export class PowerOfAttorneyPdfBuilder {
   // The PDF writer and its worker load with the first assembly, not with the app.
-  async build(input: PowerOfAttorneyPdfInput): Promise<File> {
+  async build(input: PowerOfAttorneyPdfInput, timers: Timers): Promise<File> {
     const module = await import("./pdf");
-    return module.buildPowerOfAttorneyPdfFile(input);
+    return module.buildPowerOfAttorneyPdfFile(input, module.workerAssembler(timers));
   }
 }
 
@@ -308,13 +308,16 @@ export class SubmitPowerOfAttorneyController extends Controller {
       if (images.length === 0) return this.chosenPdf.value;
       const company = this.companyController.currentCompany.value;
       const { staffName, staffCode } = this.arguments.payload;
-      return await this.pdfBuilder.build({
-        hkid: this.hkidText.value,
-        company: company && { code: company.code, name: company.name },
-        staffName,
-        staffCode,
-        images,
-      });
+      return await this.pdfBuilder.build(
+        {
+          hkid: this.hkidText.value,
+          company: company && { code: company.code, name: company.name },
+          staffName,
+          staffCode,
+          images,
+        },
+        this.registry.platform.timers,
+      );
     } finally {
       overlay.hide();
     }

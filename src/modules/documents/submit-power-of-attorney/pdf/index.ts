@@ -1,10 +1,11 @@
 /**
  * Assembling the power of attorney from photos, for the submit page:
- * `buildPowerOfAttorneyPdfFile(input)` builds the request on the UI thread (bracketed HKID, file
+ * `buildPowerOfAttorneyPdfFile(input, assemble)` builds the request on the UI thread (bracketed HKID, file
  * name from its digest, the company code and the clock) and awaits the PDF worker, which lays
  * out one A4 page per photo and returns the written file. See ./request.ts for the input.
  */
 import { wrap, type Remote } from "comlink";
+import type { Timers } from "../../../../platform/platform";
 import { KeptWorker, type StartedWorker } from "./kept-worker";
 import {
   buildPowerOfAttorneyPdfRequest,
@@ -46,11 +47,16 @@ function startPdfWorker(): StartedWorker<Remote<PowerOfAttorneyPdfWorker>> {
   };
 }
 
-const pdfWorker = new KeptWorker(startPdfWorker, WORKER_IDLE_MS);
+let pdfWorker: KeptWorker<Remote<PowerOfAttorneyPdfWorker>> | null = null;
 
-/** Assembles on the PDF worker, started on first use and kept a minute after the last. */
-export const assembleOnWorker: PowerOfAttorneyPdfAssembler = (request) =>
-  pdfWorker.call((api) => api.buildPowerOfAttorneyPdf(request));
+/**
+ * Assembles on the PDF worker, started on first use and kept a minute after the last, timed on
+ * `timers`. The app has one such worker, timed by the first caller's timers.
+ */
+export function workerAssembler(timers: Timers): PowerOfAttorneyPdfAssembler {
+  const worker = (pdfWorker ??= new KeptWorker(startPdfWorker, WORKER_IDLE_MS, timers));
+  return (request) => worker.call((api) => api.buildPowerOfAttorneyPdf(request));
+}
 
 function browserClock(): number {
   return performance.timeOrigin + performance.now();
@@ -62,7 +68,7 @@ function browserClock(): number {
  */
 export async function buildPowerOfAttorneyPdfFile(
   input: PowerOfAttorneyPdfInput,
-  assemble: PowerOfAttorneyPdfAssembler = assembleOnWorker,
+  assemble: PowerOfAttorneyPdfAssembler,
   clock: () => number = browserClock,
 ): Promise<File> {
   return assemble(buildPowerOfAttorneyPdfRequest(input, clock()));

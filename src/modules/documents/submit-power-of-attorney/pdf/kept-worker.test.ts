@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeTimers } from "../../../../platform/testing/platform";
 import { KeptWorker, type StartedWorker } from "./kept-worker";
 
 interface FakeWorker extends StartedWorker<{ id: number }> {
@@ -21,7 +22,8 @@ function fakeWorkers() {
     started.push(worker);
     return worker;
   };
-  return { started, kept: new KeptWorker(start, 60_000) };
+  const timers = new FakeTimers();
+  return { started, timers, kept: new KeptWorker(start, 60_000, timers) };
 }
 
 describe("KeptWorker", () => {

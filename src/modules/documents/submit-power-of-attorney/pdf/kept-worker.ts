@@ -1,3 +1,5 @@
+import type { Disposer, Timers } from "../../../../platform/platform";
+
 /** One started worker: its calls, a promise that rejects when it fails, and its end. */
 export interface StartedWorker<Api> {
   readonly api: Api;
@@ -13,15 +15,16 @@ export interface StartedWorker<Api> {
 export class KeptWorker<Api> {
   private current: StartedWorker<Api> | null = null;
   private calls = 0;
-  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelIdle: Disposer | undefined;
 
   constructor(
     private readonly start: () => StartedWorker<Api>,
     private readonly idleMs: number,
+    private readonly timers: Timers,
   ) {}
 
   async call<T>(work: (api: Api) => Promise<T>): Promise<T> {
-    clearTimeout(this.idleTimer);
+    this.cancelIdle?.();
     const worker = this.current ?? this.startWorker();
     this.calls++;
     try {
@@ -30,7 +33,7 @@ export class KeptWorker<Api> {
       this.calls--;
       if (this.calls === 0 && this.current) {
         const idle = this.current;
-        this.idleTimer = setTimeout(() => this.end(idle), this.idleMs);
+        this.cancelIdle = this.timers.after(this.idleMs, () => this.end(idle));
       }
     }
   }
