@@ -31,24 +31,24 @@ describe("KeptWorker", () => {
   afterEach(() => vi.useRealTimers());
 
   it("reuses the worker within the idle time and ends it after", async () => {
-    const { started, kept } = fakeWorkers();
+    const { started, kept, timers } = fakeWorkers();
     expect(await kept.call(async (api) => api.id)).toBe(1);
-    await vi.advanceTimersByTimeAsync(59_000);
+    await timers.advance(59_000);
     expect(await kept.call(async (api) => api.id)).toBe(1);
-    await vi.advanceTimersByTimeAsync(59_000);
+    await timers.advance(59_000);
     expect(started[0]!.terminated).toBe(false);
 
-    await vi.advanceTimersByTimeAsync(1_000);
+    await timers.advance(1_000);
     expect(started[0]!.terminated).toBe(true);
     expect(await kept.call(async (api) => api.id)).toBe(2);
   });
 
   it("does not end a worker while a call is still running", async () => {
-    const { started, kept } = fakeWorkers();
+    const { started, kept, timers } = fakeWorkers();
     let finish!: (value: number) => void;
     const long = kept.call(() => new Promise<number>((resolve) => (finish = resolve)));
     await kept.call(async (api) => api.id);
-    await vi.advanceTimersByTimeAsync(120_000);
+    await timers.advance(120_000);
     expect(started[0]!.terminated).toBe(false);
     finish(7);
     expect(await long).toBe(7);
