@@ -135,7 +135,7 @@ describe("analytics route observer", () => {
     expect(views).toEqual(["/splash"]);
     app.frame();
     await flushPromises(50);
-    await vi.advanceTimersByTimeAsync(1000);
+    await app.advance(1000);
     expect(app.routeNames()).toEqual(["/introduction"]);
     const { navigator } = app;
     void navigator.showDialog(() => null);

@@ -28,6 +28,7 @@ function topDialogMessage(app: TestApp): string | undefined {
 /** Started in English, on the landing page (not registered) or the home page (registered). */
 async function listening(registered: boolean, publicKeyBase64 = signer.publicKeyBase64) {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   app.platform.system.localeTag = "en-US";
   app.platform.cloud.remoteConfig.setParameters({
     kelvoplus_app: appConfigText({ qrcode_jwt_public_key_base64: publicKeyBase64 }),

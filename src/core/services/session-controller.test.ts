@@ -19,6 +19,7 @@ const minute = 60_000;
 
 async function startApp(configure: (app: TestApp) => void = () => {}) {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   configure(app);
   await app.start();
@@ -47,7 +48,7 @@ function jwtWithPayload(payloadText: string): string {
 async function routeFromSplash(app: TestApp) {
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
+  await app.advance(1000);
 }
 
 beforeEach(() => {
@@ -84,9 +85,9 @@ describe("start-up routing", () => {
     expect(app.routeNames()).toEqual([route]);
     // The launch screen goes one second after the routing.
     expect(app.platform.system.launchScreenHeld).toBe(true);
-    await vi.advanceTimersByTimeAsync(999);
+    await app.advance(999);
     expect(app.platform.system.launchScreenHeld).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await app.advance(1);
     expect(app.platform.system.launchScreenReleases).toBe(1);
   });
 
@@ -294,7 +295,7 @@ describe("returning to the foreground", () => {
       name: "an old token renewed",
       start: { tokenAge: minute },
       before: (app) => {
-        vi.setSystemTime(now + 20 * minute);
+        app.platform.timers.setTime(now + 20 * minute);
         app.platform.http.handler = () => jsonReply(200, tokenPair(now + 20 * minute));
       },
       routes: ["/home"],
@@ -304,7 +305,7 @@ describe("returning to the foreground", () => {
       name: "an old token whose refresh is refused",
       start: { tokenAge: minute },
       before: (app) => {
-        vi.setSystemTime(now + 20 * minute);
+        app.platform.timers.setTime(now + 20 * minute);
         app.platform.http.handler = () => jsonReply(401, errorEnvelope(401, "revoked"));
       },
       routes: ["/introduction"],
