@@ -43,17 +43,18 @@ async function openCompanyPage(
   options: { stored?: Company; handler?: (request: HttpRequest) => HttpReply } = {},
 ) {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   await app.start();
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
+  await app.advance(1000);
   if (options.stored) await new CompanyStore(app.platform.store).storeCompany(options.stored);
   app.platform.http.handler = options.handler ?? offline;
   const sentAt: number[] = [];
   const handler = app.platform.http.handler;
   app.platform.http.handler = (request) => {
-    sentAt.push(Date.now());
+    sentAt.push(app.platform.now());
     return handler(request);
   };
   app.registry.find(AuthStateManager).authenticated.value = true;
@@ -69,7 +70,7 @@ async function openCompanyPage(
 async function runFetches(app: TestApp) {
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(20_000);
+  await app.advance(20_000);
 }
 
 function requestLines(app: TestApp) {
@@ -114,7 +115,7 @@ describe("fetching the company", () => {
 
     seen.length = 0;
     await controller.reloadCompany(true);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await app.advance(20_000);
     expect(app.platform.http.requests).toHaveLength(7);
     expect(seen).toEqual(["loading", `error:${connectionFailed}`]);
   });
@@ -134,7 +135,7 @@ describe("fetching the company", () => {
       expect(seen.at(-1)).toBe(last);
       expect(controller.retryCount).toBe(6);
       // Nothing further is sent once the chain has ended.
-      await vi.advanceTimersByTimeAsync(20_000);
+      await app.advance(20_000);
       expect(app.platform.http.requests).toHaveLength(6);
     },
   );
@@ -201,7 +202,7 @@ describe("fetching the company", () => {
     app.frame();
     await flushPromises(50);
     app.navigator.clearAndOpen("/introduction");
-    await vi.advanceTimersByTimeAsync(20_000);
+    await app.advance(20_000);
     expect(app.platform.http.requests).toHaveLength(1);
   });
 });

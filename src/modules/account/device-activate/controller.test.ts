@@ -20,6 +20,7 @@ type Answer = (request: HttpRequest) => HttpReply;
 
 async function startApp() {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   app.platform.system.localeTag = "en-US";
   app.platform.system.device = {
     brand: "Samsung",

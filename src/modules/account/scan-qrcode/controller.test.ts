@@ -37,6 +37,7 @@ class CameraSpy implements QrScannerController {
 
 async function startApp() {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   app.platform.system.localeTag = "en-US";
   app.platform.cloud.remoteConfig.setParameters({
     kelvoplus_app: appConfigText({ qrcode_jwt_public_key_base64: signer.publicKeyBase64 }),

@@ -37,6 +37,7 @@ function answer(request: HttpRequest) {
 /** A phone started on what `stored` holds (a restart passes the records of the previous run). */
 async function startPhone(stored?: Map<string, Record<string, unknown>>) {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   for (const [name, record] of stored ?? []) app.platform.store.records.set(name, record);
   app.platform.system.localeTag = "en-US";
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
@@ -44,7 +45,7 @@ async function startPhone(stored?: Map<string, Record<string, unknown>>) {
   await app.start();
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
+  await app.advance(1000);
   app.frame();
   await flushPromises(50);
   return app;

@@ -49,7 +49,7 @@ describe("the device id", () => {
     app.platform.http.handler = () => jsonReply(500, "{}");
     const home = app.registry.find(HomeController, app.navigator.current!.id);
     const opened = home.clock.value.getTime();
-    vi.setSystemTime(opened + 86_400_000);
+    app.platform.timers.setTime(opened + 86_400_000);
     app.platform.system.emitLifecycle("resumed");
     expect(home.clock.value.getTime()).toBe(opened + 86_400_000);
   });
