@@ -73,7 +73,7 @@ function describeStatus(controller: TermsDocumentController): string {
   return status.kind;
 }
 
-const startApp = startRegisteredApp;
+const startApp = () => startRegisteredApp(now);
 
 /** Opens the page and runs its load to the end. */
 async function openPage(app: TestApp, page: Page, handler: () => HttpReply = offline) {
@@ -104,7 +104,7 @@ describe.each(pages)("the document of $route", (page) => {
     await started.terms.write(textKey, values.text ?? cached);
     await started.terms.write(tagKey, values.tag ?? started.tag);
     if (values.ageMs !== null) {
-      const at = DateTime.fromEpochMs(Date.now() - (values.ageMs ?? 0));
+      const at = DateTime.fromEpochMs(started.app.platform.now() - (values.ageMs ?? 0));
       await started.terms.write(timeKey, formatIsoDateTime(at));
     }
     return started;
@@ -118,7 +118,7 @@ describe.each(pages)("the document of $route", (page) => {
     expect(app.platform.http.requests[0].headers["accept-language"]).toBe(tag);
     expect(JSON.parse(terms.read(textKey) as string)).toEqual(documentJson("Fetched"));
     expect(terms.read(tagKey)).toBe(tag);
-    expect(terms.read(timeKey)).toBe(formatIsoDateTime(DateTime.fromEpochMs(Date.now())));
+    expect(terms.read(timeKey)).toBe(formatIsoDateTime(DateTime.fromEpochMs(app.platform.now())));
   });
 
   it.each([

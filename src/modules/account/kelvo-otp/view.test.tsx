@@ -44,6 +44,7 @@ async function renderOtpPage() {
     registered: true,
     answer: () => jsonReply(200, { data: testCompany().toJson(), meta: null }),
   });
+  app.platform.timers.setTime(openedAt);
   // Home builds the company controller, which fetches on the next frame.
   await screen.findByTestId("home-menu");
   await act(async () => {

@@ -66,6 +66,7 @@ async function openPage(
   } = {},
 ) {
   const app = new TestApp();
+  app.platform.timers.setTime(start);
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   await app.start();
   await storeSignedInTokens(app, start);
@@ -76,7 +77,7 @@ async function openPage(
       : jsonReply(200, { data: company, meta: null });
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
+  await app.advance(1000);
   app.registry.find(HomeController, app.navigator.current!.id);
   app.frame();
   await flushPromises(50);
