@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises, TestApp } from "../../app/testing/test-app";
 import { Navigator } from "../../platform/framework/navigator";
 import type { ConnectionKind } from "../../platform/platform";
@@ -9,12 +9,6 @@ const connectionLost = {
   title: "Error",
   message: "Failed to connect to the server, please check your network or try again!",
 };
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-});
-
-afterEach(() => vi.useRealTimers());
 
 /** Lets timers run `ms` forward, then the promise callbacks they left behind. */
 async function wait(app: TestApp, ms: number) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appConfigText } from "../../app/testing/fixtures";
 import { LinkTokenSigner } from "../../app/testing/link-tokens";
 import { flushPromises, TestApp, waitUntil } from "../../app/testing/test-app";
@@ -11,13 +11,6 @@ import { DeepLinkService } from "./deep-link-service";
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
 const signer = new LinkTokenSigner();
 const invalid = "The Qr Code is invalid, please request a new Qr Code.";
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
 
 /** The message of the dialog on top, as it shows. */
 function topDialogMessage(app: TestApp): string | undefined {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { flushPromises, TestApp } from "../../app/testing/test-app";
 import {
   appConfigText,
@@ -50,13 +50,6 @@ async function routeFromSplash(app: TestApp) {
   await flushPromises(50);
   await app.advance(1000);
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
 
 describe("start-up routing", () => {
   it.each([

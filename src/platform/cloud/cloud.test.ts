@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeTimers } from "../testing/platform";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeTimers } from "../testing/timers";
 import { createCloud, HttpRemoteConfig, remoteConfigCacheKey, type CloudSettings } from "./index";
 
 const configUrl = "https://cloud.example/remote-config";
@@ -139,14 +139,9 @@ describe("telemetry", () => {
   let timers: FakeTimers;
 
   beforeEach(() => {
-    vi.useFakeTimers();
     clock = 1000;
     timers = new FakeTimers();
     fetchMock = vi.fn<typeof fetch>(async () => new Response(null, { status: 204 }));
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   function cloud(overrides: Partial<CloudSettings> = {}) {

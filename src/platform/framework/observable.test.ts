@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeTimers } from "../testing/platform";
+import { describe, expect, it, vi } from "vitest";
+import { FakeTimers } from "../testing/timers";
 import { debounce, Observable } from "./observable";
 
 describe("Observable", () => {
@@ -54,9 +54,6 @@ describe("Observable", () => {
 });
 
 describe("debounce", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it("restarts on each notification and runs once with the latest value after a quiet period", async () => {
     const observable = new Observable("");
     const seen: string[] = [];

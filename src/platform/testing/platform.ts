@@ -1,4 +1,3 @@
-import { vi } from "vitest";
 import type {
   AndroidDeviceInfo,
   AppLifecycleState,
@@ -16,7 +15,6 @@ import type {
   PrintRequest,
   PrintService,
   SystemServices,
-  Timers,
   UrlLauncher,
 } from "../platform";
 import { FakeQrScanner } from "./camera";
@@ -24,44 +22,7 @@ import { FakeCloud } from "./cloud";
 import { FakeFilePickers } from "./pickers";
 import { FakeShare, FakeSpeedTest } from "./share";
 import { MemoryStore } from "./storage";
-
-/** The global timers (steered by Vitest's fake timers), counting the periodic ones running. */
-export class FakeTimers implements Timers {
-  running = 0;
-
-  periodic(intervalMs: number, callback: () => void): Disposer {
-    const id = setInterval(callback, intervalMs);
-    this.running++;
-    let stopped = false;
-    return () => {
-      if (stopped) return;
-      stopped = true;
-      this.running--;
-      clearInterval(id);
-    };
-  }
-
-  after(ms: number, callback: () => void): Disposer {
-    const id = setTimeout(callback, ms);
-    return () => clearTimeout(id);
-  }
-
-  delay(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  now(): number {
-    return Date.now();
-  }
-
-  setTime(epochMs: number): void {
-    vi.setSystemTime(epochMs);
-  }
-
-  advance(ms: number): Promise<void> {
-    return vi.advanceTimersByTimeAsync(ms).then(() => undefined);
-  }
-}
+import { FakeTimers } from "./timers";
 
 /** Frames that come only when a test asks for one. */
 export class FakeFrames implements FrameScheduler {
@@ -226,7 +187,7 @@ export class FakeLinks implements IncomingLinks {
   }
 }
 
-/** Every facility in memory; time comes from `Date.now`, so Vitest's fake timers steer it. */
+/** Every facility in memory; time is the fake clock of `timers`. */
 export class FakePlatform implements Platform {
   readonly store = new MemoryStore();
   readonly http = new FakeHttp();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { errorEnvelope, jsonReply } from "../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../app/testing/test-app";
 import { TermsManagerKey } from "../../core/storage/terms-cache";
@@ -86,13 +86,6 @@ async function openPage(app: TestApp, page: Page, handler: () => HttpReply = off
 }
 
 const sentPaths = (app: TestApp) => app.platform.http.requests.map((r) => new URL(r.url).pathname);
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
 
 describe.each(pages)("the document of $route", (page) => {
   const [textKey, tagKey, timeKey] = page.keys;

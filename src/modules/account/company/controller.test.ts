@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appConfigText, errorEnvelope, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../../app/testing/test-app";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
@@ -85,13 +85,6 @@ function topDialog(app: TestApp) {
 function tap(app: TestApp, label: string) {
   tapDialogButton(app.navigator, app.navigator.current!, label);
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
 
 describe("fetching the company", () => {
   it("without network the stored company shows, then the loader for six requests a second apart, then the stored company", async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { appConfigText, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, storeSignedInTokens, TestApp } from "../../../app/testing/test-app";
 import { Company } from "../../../shared/records/company";
@@ -19,15 +19,6 @@ const companyJson = (otpSecret: string) => ({
   device: { device_code: "D1", device_id: 7, otp_secret: otpSecret },
 });
 const minute = Date.UTC(2026, 5, 1, 12, 7);
-
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-  });
-  vi.setSystemTime(minute);
-});
-
-afterEach(() => vi.useRealTimers());
 
 /** A registered phone on its OTP page, above home, with the company fetched. */
 async function openOtpPage() {

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakePlatform } from "../../../platform/testing/platform";
 import { ProgressController } from "./progress-controller";
 
 const start = Date.UTC(2026, 5, 1, 12);
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(start);
-});
-
-afterEach(() => vi.useRealTimers());
 
 /** A controller moving from 0.2 to 0.6 over one second. */
 function moving() {

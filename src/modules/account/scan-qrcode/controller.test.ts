@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { apiUrl, appConfigText, debugApiUrl } from "../../../app/testing/fixtures";
 import { LinkTokenSigner } from "../../../app/testing/link-tokens";
 import { flushPromises, TestApp, waitUntil } from "../../../app/testing/test-app";
@@ -62,13 +62,6 @@ async function openScanner(app: TestApp, registered: boolean) {
   app.registry.find(ScanQrcodeController).onQrViewCreated(camera);
   return camera;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
 
 describe("a scanned code", () => {
   it.each([

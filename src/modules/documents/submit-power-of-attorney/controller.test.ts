@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { appConfigText, apiUrl, errorEnvelope, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, storeSignedInTokens, TestApp } from "../../../app/testing/test-app";
 import { LoadingOverlay } from "../../../platform/framework/loading-overlay";
@@ -25,15 +25,6 @@ const result = {
   status: "accepted",
   effective_time: "2026-06-01T12:00:00.000Z",
 };
-
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-  });
-  vi.setSystemTime(start);
-});
-
-afterEach(() => vi.useRealTimers());
 
 function staffPayload(claims: Record<string, unknown> = {}) {
   return StaffQrPayload.fromJson({

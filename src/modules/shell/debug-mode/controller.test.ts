@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { apiUrl, appConfigText, debugApiUrl, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, storeSignedInTokens, TestApp } from "../../../app/testing/test-app";
 import { SessionController } from "../../../core/services/session-controller";
@@ -20,13 +20,6 @@ const company = {
   system_url: "https://kf.example",
   device: { device_code: "D1", device_id: 7, otp_secret: "JBSWY3DPEHPK3PXP" },
 };
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
 
 function answer(request: HttpRequest) {
   return request.url.endsWith("company")

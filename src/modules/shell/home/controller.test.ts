@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appConfigText, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../../app/testing/test-app";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
@@ -10,13 +10,6 @@ const company = (deviceId: number) => ({
   system_url: "https://kf.example",
   device: { device_code: "D1", device_id: deviceId, otp_secret: "JBSWY3DPEHPK3PXP" },
 });
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(Date.UTC(2026, 5, 1, 12));
-});
-
-afterEach(() => vi.useRealTimers());
 
 describe("the device id", () => {
   it.each([

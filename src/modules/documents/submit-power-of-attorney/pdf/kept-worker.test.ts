@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeTimers } from "../../../../platform/testing/platform";
+import { describe, expect, it } from "vitest";
+import { FakeTimers } from "../../../../platform/testing/timers";
 import { KeptWorker, type StartedWorker } from "./kept-worker";
 
 interface FakeWorker extends StartedWorker<{ id: number }> {
@@ -27,9 +27,6 @@ function fakeWorkers() {
 }
 
 describe("KeptWorker", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it("reuses the worker within the idle time and ends it after", async () => {
     const { started, kept, timers } = fakeWorkers();
     expect(await kept.call(async (api) => api.id)).toBe(1);
