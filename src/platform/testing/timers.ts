@@ -15,7 +15,7 @@ function nextTurn(): Promise<void> {
 }
 
 /** Where the fake clock starts unless a test sets it. */
-export const fakeClockStartMs = Date.UTC(2026, 0, 15, 9, 30);
+const fakeClockStartMs = Date.UTC(2026, 0, 15, 9, 30);
 
 /**
  * A virtual clock with the timers on it: time moves only when a test sets or advances it.

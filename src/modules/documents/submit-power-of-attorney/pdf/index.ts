@@ -1,8 +1,9 @@
 /**
  * Assembling the power of attorney from photos, for the submit page:
- * `buildPowerOfAttorneyPdfFile(input, assemble)` builds the request on the UI thread (bracketed HKID, file
- * name from its digest, the company code and the clock) and awaits the PDF worker, which lays
- * out one A4 page per photo and returns the written file. See ./request.ts for the input.
+ * `buildPowerOfAttorneyPdfFile(input, assemble)` builds the request on the UI thread (bracketed
+ * HKID, file name from its digest, the company code and the clock) and awaits the assembler, on
+ * the PDF worker (`workerAssembler`), which lays out one A4 page per photo and returns the written
+ * file. See ./request.ts for the input.
  */
 import { wrap, type Remote } from "comlink";
 import type { Timers } from "../../../../platform/platform";
@@ -50,8 +51,8 @@ function startPdfWorker(): StartedWorker<Remote<PowerOfAttorneyPdfWorker>> {
 let pdfWorker: KeptWorker<Remote<PowerOfAttorneyPdfWorker>> | null = null;
 
 /**
- * Assembles on the PDF worker, started on first use and kept a minute after the last, timed on
- * `timers`. The app has one such worker, timed by the first caller's timers.
+ * Assembles on the PDF worker, started on first use and kept a minute after the last. The app
+ * keeps one worker, whose idle time runs on the timers of its first caller.
  */
 export function workerAssembler(timers: Timers): PowerOfAttorneyPdfAssembler {
   const worker = (pdfWorker ??= new KeptWorker(startPdfWorker, WORKER_IDLE_MS, timers));
