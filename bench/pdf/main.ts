@@ -2,8 +2,9 @@
 // times the app's PDF assembly on its worker beside reading and copying the same bytes.
 import lightUrl from "@expo-google-fonts/noto-serif-hk/300Light/NotoSerifHK_300Light.ttf?url";
 import regularUrl from "@expo-google-fonts/noto-serif-hk/400Regular/NotoSerifHK_400Regular.ttf?url";
-import { assembleOnWorker } from "../../src/modules/documents/submit-power-of-attorney/pdf";
+import { workerAssembler } from "../../src/modules/documents/submit-power-of-attorney/pdf";
 import { buildPowerOfAttorneyPdfRequest } from "../../src/modules/documents/submit-power-of-attorney/pdf/request";
+import { browserTimers } from "../../src/platform/web/timers";
 
 export interface PdfBenchRun {
   photoBytes: number[];
@@ -77,7 +78,7 @@ async function run(count: number): Promise<PdfBenchRun> {
     performance.timeOrigin + performance.now(),
   );
   const start = performance.now();
-  const { result, longest } = await longestTask(() => assembleOnWorker(request));
+  const { result, longest } = await longestTask(() => workerAssembler(browserTimers)(request));
   const assembleMs = performance.now() - start;
   const fontStart = performance.now();
   await Promise.all(

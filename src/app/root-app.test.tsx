@@ -35,6 +35,9 @@ describe("the root application", () => {
     expect(app.platform.system.launchScreenHeld).toBe(true);
 
     app.frame();
+    // The routing done, the launch screen goes a second later.
+    await waitUntil(() => app.routeNames()[0] === "/introduction");
+    await act(() => app.advance(1000));
     await waitUntil(() => app.platform.system.launchScreenReleases === 1);
     expect(app.routeNames()).toEqual(["/introduction"]);
     expect(await screen.findByTestId("slides")).toBeTruthy();

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TermsApiClient } from "../core/network/clients";
 import { ConnectivityService } from "../core/services/connectivity-service";
 import { DeviceInfoService } from "../core/services/device-info-service";
@@ -19,12 +19,6 @@ import { SubmitPowerOfAttorneyArguments } from "../shared/route-arguments";
 import { bootstrap } from "./bootstrap";
 import { startRootApplication } from "./root-app";
 import { flushPromises, TestApp, testCloudOptions } from "./testing/test-app";
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-});
-
-afterEach(() => vi.useRealTimers());
 
 async function startedApp(configure: (platform: FakePlatform) => void = () => {}) {
   const app = new TestApp();
@@ -135,7 +129,7 @@ describe("analytics route observer", () => {
     expect(views).toEqual(["/splash"]);
     app.frame();
     await flushPromises(50);
-    await vi.advanceTimersByTimeAsync(1000);
+    await app.advance(1000);
     expect(app.routeNames()).toEqual(["/introduction"]);
     const { navigator } = app;
     void navigator.showDialog(() => null);

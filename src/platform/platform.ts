@@ -106,6 +106,10 @@ export interface SystemServices {
 export interface Timers {
   /** Runs `callback` every `intervalMs` until the disposer is called. */
   periodic(intervalMs: number, callback: () => void): Disposer;
+  /** Runs `callback` once after `ms`, unless the disposer is called first. */
+  after(ms: number, callback: () => void): Disposer;
+  /** Resolves once `ms` have passed. */
+  delay(ms: number): Promise<void>;
 }
 
 export interface FrameScheduler {

@@ -59,6 +59,11 @@ export class TestApp {
   frame(): void {
     this.platform.frames.frame();
   }
+
+  /** Moves the fake clock `ms` ahead, running the timers that fall due. */
+  advance(ms: number): Promise<void> {
+    return this.platform.timers.advance(ms);
+  }
 }
 
 /** Lets pending promise callbacks run. */
@@ -68,7 +73,7 @@ export async function flushPromises(times = 10): Promise<void> {
 
 /**
  * Waits for `condition` in real time: WebCrypto and other platform work finish outside the
- * microtask queue (and outside Vitest's fake timers).
+ * microtask queue. The fake clock stands still meanwhile.
  */
 export async function waitUntil(condition: () => boolean, timeoutMs = 3000): Promise<void> {
   const started = performance.now();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises, TestApp } from "../../app/testing/test-app";
 import { Navigator } from "../../platform/framework/navigator";
 import type { ConnectionKind } from "../../platform/platform";
@@ -10,15 +10,9 @@ const connectionLost = {
   message: "Failed to connect to the server, please check your network or try again!",
 };
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-});
-
-afterEach(() => vi.useRealTimers());
-
 /** Lets timers run `ms` forward, then the promise callbacks they left behind. */
-async function wait(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
+async function wait(app: TestApp, ms: number) {
+  await app.advance(ms);
   await flushPromises(30);
 }
 
@@ -54,7 +48,7 @@ async function startOn(kind: ConnectionKind = "wifi") {
 async function settledOn(kind: ConnectionKind = "wifi") {
   const started = await startOn(kind);
   started.app.frame();
-  await wait(1000);
+  await wait(started.app, 1000);
   started.run.mockClear();
   started.lookup.mockClear();
   started.shown.length = 0;
@@ -143,11 +137,11 @@ describe("debounced watch", () => {
       expected: { runs: ["mobile"], shown: 0, fetches: 0, lookups: 1, hasInternet: true },
     },
   ])("$name", async ({ steps, expected }) => {
-    const { connectivity, observed } = await settledOn();
+    const { app, connectivity, observed } = await settledOn();
     connectivity.addresses = [online];
     for (const [kind, ms] of steps) {
       connectivity.change(kind);
-      await wait(ms);
+      await wait(app, ms);
     }
     expect(observed()).toMatchObject(expected);
   });
@@ -155,25 +149,25 @@ describe("debounced watch", () => {
   it.each(["ethernet", "vpn", "bluetooth", "other"] as const)(
     "a change to %s runs no reachability check",
     async (kind) => {
-      const { connectivity, observed } = await settledOn();
+      const { app, connectivity, observed } = await settledOn();
       // A check would now answer false.
       connectivity.addresses = [];
       connectivity.change(kind);
-      await wait(1000);
+      await wait(app, 1000);
       expect(observed()).toMatchObject({ runs: [kind], lookups: 0, hasInternet: true });
     },
   );
 
   it("the snackbar comes one second after the last change", async () => {
-    const { connectivity, observed } = await settledOn();
+    const { app, connectivity, observed } = await settledOn();
     connectivity.change("none");
-    await wait(600);
+    await wait(app, 600);
     connectivity.change("mobile");
-    await wait(300);
+    await wait(app, 300);
     connectivity.change("none");
-    await wait(999);
+    await wait(app, 999);
     expect(observed()).toMatchObject({ runs: [], shown: 0 });
-    await wait(1);
+    await wait(app, 1);
     expect(observed()).toMatchObject({ runs: ["none"], shown: 1, showing: true });
   });
 
@@ -185,27 +179,27 @@ describe("debounced watch", () => {
     await flushPromises(30);
     expect(observed()).toMatchObject({ runs: ["none"], showing: true, hasInternet: false });
     expect(shown).toEqual([connectionLost]);
-    await wait(999);
+    await wait(app, 999);
     expect(observed().showing).toBe(true);
-    await wait(1);
+    await wait(app, 1);
     expect(observed()).toMatchObject({ runs: ["none", "none"], showing: false });
     expect(remoteConfig.fetchCalls).toBe(startFetches + 1);
 
     // Wifi later finds no snackbar: no fetch, only the reachability check.
     remoteConfig.failFetches(null);
     connectivity.change("wifi");
-    await wait(1000);
+    await wait(app, 1000);
     expect(observed()).toMatchObject({ lookups: 1, hasInternet: true, shown: 1 });
     expect(remoteConfig.fetchCalls).toBe(startFetches + 1);
   });
 
   it("a snackbar swiped away while offline: no reload when wifi returns, the check still runs", async () => {
-    const { connectivity, snackbars, observed } = await settledOn("mobile");
+    const { app, connectivity, snackbars, observed } = await settledOn("mobile");
     connectivity.change("none");
-    await wait(1000);
+    await wait(app, 1000);
     snackbars.closeCurrent();
     connectivity.change("wifi");
-    await wait(1000);
+    await wait(app, 1000);
     expect(observed()).toMatchObject({ fetches: 0, lookups: 1, hasInternet: true });
   });
 });
@@ -216,12 +210,12 @@ describe("reachability", () => {
     { name: "an empty first address", addresses: [""], error: null },
     { name: "a failing lookup", addresses: ["1.2.3.4"], error: new Error("ENOTFOUND") },
   ])("$name sets hasInternet false on a change to mobile", async ({ addresses, error }) => {
-    const { service, connectivity, observed } = await settledOn();
+    const { app, service, connectivity, observed } = await settledOn();
     expect(service.hasInternet.value).toBe(true);
     connectivity.addresses = addresses;
     connectivity.lookupError = error;
     connectivity.change("mobile");
-    await wait(1000);
+    await wait(app, 1000);
     expect(observed()).toMatchObject({ lookups: 1, hasInternet: false });
   });
 });

@@ -41,9 +41,14 @@ export class ConnectivityService extends Controller {
   startConnectivityWatch(): void {
     super.onStart();
     this.own(
-      debounce(this.connectivityResult, 1000, (result) => {
-        if (result !== null) void this.onConnectivityChanged(result);
-      }),
+      debounce(
+        this.connectivityResult,
+        1000,
+        (result) => {
+          if (result !== null) void this.onConnectivityChanged(result);
+        },
+        this.registry.platform.timers,
+      ),
     );
     this.connectivitySubscription = this.registry.platform.connectivity.onChange(
       (kind) => (this.connectivityResult.value = kind),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appConfigText } from "../../app/testing/fixtures";
 import { LinkTokenSigner } from "../../app/testing/link-tokens";
 import { flushPromises, TestApp, waitUntil } from "../../app/testing/test-app";
@@ -12,13 +12,6 @@ const now = Date.UTC(2026, 5, 1, 12, 0, 0);
 const signer = new LinkTokenSigner();
 const invalid = "The Qr Code is invalid, please request a new Qr Code.";
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
-
 /** The message of the dialog on top, as it shows. */
 function topDialogMessage(app: TestApp): string | undefined {
   const message = shownDialog(app.navigator.current)?.message;
@@ -28,6 +21,7 @@ function topDialogMessage(app: TestApp): string | undefined {
 /** Started in English, on the landing page (not registered) or the home page (registered). */
 async function listening(registered: boolean, publicKeyBase64 = signer.publicKeyBase64) {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   app.platform.system.localeTag = "en-US";
   app.platform.cloud.remoteConfig.setParameters({
     kelvoplus_app: appConfigText({ qrcode_jwt_public_key_base64: publicKeyBase64 }),

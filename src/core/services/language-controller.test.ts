@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Translations } from "../../platform/framework/translations";
 import { shownDialog, tapDialogButton } from "../../shared/dialogs";
 import { flushPromises, TestApp } from "../../app/testing/test-app";
 import { LanguageController } from "./language-controller";
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-});
-
-afterEach(() => vi.useRealTimers());
 
 async function startApp(phoneTag: string, stored?: unknown) {
   const app = new TestApp();

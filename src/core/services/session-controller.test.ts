@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { flushPromises, TestApp } from "../../app/testing/test-app";
 import {
   appConfigText,
@@ -40,6 +40,7 @@ function limitRequests(app: TestApp) {
 async function startApp(configure: (app: TestApp) => void = () => {}) {
   const app = new TestApp();
   limitRequests(app);
+  app.platform.timers.setTime(now);
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   configure(app);
   await app.start();
@@ -68,17 +69,14 @@ function jwtWithPayload(payloadText: string): string {
 async function routeFromSplash(app: TestApp) {
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
+  await app.advance(1000);
 }
 
 beforeEach(() => {
   requestsOverLimit = 0;
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   expect(requestsOverLimit, "requests past the limit: the checks renew in a loop").toBe(0);
 });
 
@@ -109,9 +107,9 @@ describe("start-up routing", () => {
     expect(app.routeNames()).toEqual([route]);
     // The launch screen goes one second after the routing.
     expect(app.platform.system.launchScreenHeld).toBe(true);
-    await vi.advanceTimersByTimeAsync(999);
+    await app.advance(999);
     expect(app.platform.system.launchScreenHeld).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await app.advance(1);
     expect(app.platform.system.launchScreenReleases).toBe(1);
   });
 
@@ -339,7 +337,7 @@ describe("returning to the foreground", () => {
       name: "an old token renewed",
       start: { tokenAge: minute },
       before: (app) => {
-        vi.setSystemTime(now + 20 * minute);
+        app.platform.timers.setTime(now + 20 * minute);
         app.platform.http.handler = () => jsonReply(200, tokenPair(now + 20 * minute));
       },
       routes: ["/home"],
@@ -349,7 +347,7 @@ describe("returning to the foreground", () => {
       name: "an old token whose refresh is refused",
       start: { tokenAge: minute },
       before: (app) => {
-        vi.setSystemTime(now + 20 * minute);
+        app.platform.timers.setTime(now + 20 * minute);
         app.platform.http.handler = () => jsonReply(401, errorEnvelope(401, "revoked"));
       },
       routes: ["/introduction"],

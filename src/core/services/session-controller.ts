@@ -4,7 +4,6 @@ import type { Registry } from "../../platform/framework/registry";
 import { AuthToken } from "../../shared/records/auth-token";
 import type { DateTime } from "../../shared/records/date-time";
 import { decodeBase64 } from "../../shared/base64";
-import { delay } from "../../shared/delay";
 import { decodeJsonObject, FormatError, requireInteger } from "../../shared/records/errors";
 import type { JsonObject } from "../../shared/records/json";
 import {
@@ -104,7 +103,7 @@ export class SessionController extends FullLifecycleController {
     } catch (error) {
       failure = error;
     }
-    await delay(launchScreenHoldMs);
+    await this.registry.platform.timers.delay(launchScreenHoldMs);
     this.registry.platform.system.releaseLaunchScreen();
     if (failure !== null) throw failure;
   }

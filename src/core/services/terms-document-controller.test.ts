@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { errorEnvelope, jsonReply } from "../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../app/testing/test-app";
 import { TermsManagerKey } from "../storage/terms-cache";
@@ -73,7 +73,7 @@ function describeStatus(controller: TermsDocumentController): string {
   return status.kind;
 }
 
-const startApp = startRegisteredApp;
+const startApp = () => startRegisteredApp(now);
 
 /** Opens the page and runs its load to the end. */
 async function openPage(app: TestApp, page: Page, handler: () => HttpReply = offline) {
@@ -87,13 +87,6 @@ async function openPage(app: TestApp, page: Page, handler: () => HttpReply = off
 
 const sentPaths = (app: TestApp) => app.platform.http.requests.map((r) => new URL(r.url).pathname);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
-
 describe.each(pages)("the document of $route", (page) => {
   const [textKey, tagKey, timeKey] = page.keys;
   const cached =
@@ -104,7 +97,7 @@ describe.each(pages)("the document of $route", (page) => {
     await started.terms.write(textKey, values.text ?? cached);
     await started.terms.write(tagKey, values.tag ?? started.tag);
     if (values.ageMs !== null) {
-      const at = DateTime.fromEpochMs(Date.now() - (values.ageMs ?? 0));
+      const at = DateTime.fromEpochMs(started.app.platform.now() - (values.ageMs ?? 0));
       await started.terms.write(timeKey, formatIsoDateTime(at));
     }
     return started;
@@ -118,7 +111,7 @@ describe.each(pages)("the document of $route", (page) => {
     expect(app.platform.http.requests[0].headers["accept-language"]).toBe(tag);
     expect(JSON.parse(terms.read(textKey) as string)).toEqual(documentJson("Fetched"));
     expect(terms.read(tagKey)).toBe(tag);
-    expect(terms.read(timeKey)).toBe(formatIsoDateTime(DateTime.fromEpochMs(Date.now())));
+    expect(terms.read(timeKey)).toBe(formatIsoDateTime(DateTime.fromEpochMs(app.platform.now())));
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeTimers } from "../testing/timers";
 import { createCloud, HttpRemoteConfig, remoteConfigCacheKey, type CloudSettings } from "./index";
 
 const configUrl = "https://cloud.example/remote-config";
@@ -135,15 +136,12 @@ describe("remote configuration", () => {
 describe("telemetry", () => {
   let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
   let clock: number;
+  let timers: FakeTimers;
 
   beforeEach(() => {
-    vi.useFakeTimers();
     clock = 1000;
+    timers = new FakeTimers();
     fetchMock = vi.fn<typeof fetch>(async () => new Response(null, { status: 204 }));
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   function cloud(overrides: Partial<CloudSettings> = {}) {
@@ -153,6 +151,7 @@ describe("telemetry", () => {
       fetch: fetchMock,
       storage: new MemoryStorage(),
       now: () => clock,
+      timers,
       ...overrides,
     });
   }
@@ -164,12 +163,12 @@ describe("telemetry", () => {
   it("sends a batch 500 ms after its first record, and at once on flush", async () => {
     const services = cloud();
     await services.analytics.logEvent("app_open");
-    await vi.advanceTimersByTimeAsync(300);
+    await timers.advance(300);
     await services.analytics.logScreenView("/splash");
-    await vi.advanceTimersByTimeAsync(199);
+    await timers.advance(199);
     expect(fetchMock).not.toHaveBeenCalled();
 
-    await vi.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0];
     expect([url, init?.method]).toEqual([telemetryUrl, "POST"]);
@@ -195,7 +194,7 @@ describe("telemetry", () => {
     expect(services.records()).toHaveLength(2);
 
     await services.analytics.logScreenView("/c");
-    await vi.advanceTimersByTimeAsync(500);
+    await timers.advance(500);
     expect(sentBatches().map((batch) => batch.length)).toEqual([1, 2, 3]);
     expect(services.records()).toEqual([]);
   });
@@ -204,7 +203,7 @@ describe("telemetry", () => {
     const services = cloud({ telemetryUrl: null });
     for (let index = 0; index < 501; index++) await services.analytics.logScreenView(`/${index}`);
     await services.flush();
-    await vi.advanceTimersByTimeAsync(1000);
+    await timers.advance(1000);
     expect(fetchMock).not.toHaveBeenCalled();
     const records = services.records();
     expect(records).toHaveLength(500);

@@ -1,4 +1,4 @@
-import type { Cloud, CloudOptions } from "../platform";
+import type { Cloud, CloudOptions, Timers } from "../platform";
 import { HttpRemoteConfig, type TextStorage } from "./remote-config";
 import { TelemetryAnalytics, TelemetryCrashReports, TelemetryPerformance } from "./reporting";
 import { TelemetryQueue, type Beacon, type TelemetryRecord } from "./telemetry";
@@ -13,6 +13,7 @@ export interface CloudSettings {
   fetch: typeof fetch;
   storage: TextStorage;
   now: () => number;
+  timers: Timers;
   /** For the pagehide flush; wrap `navigator.sendBeacon`, which must be called on `navigator`. */
   beacon?: Beacon;
 }
@@ -31,6 +32,7 @@ export class CloudServices implements Cloud {
     this.telemetry = new TelemetryQueue({
       url: settings.telemetryUrl,
       fetch,
+      timers: settings.timers,
       beacon: settings.beacon,
     });
     const sink = (record: TelemetryRecord) => this.telemetry.add(record);

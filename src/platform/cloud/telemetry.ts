@@ -1,3 +1,5 @@
+import type { Disposer, Timers } from "../platform";
+
 /** The records of the telemetry sink's wire format, `{"records": [...]}`. */
 export type TelemetryRecord =
   | { kind: "init"; options: { projectId: string; appId: string } }
@@ -38,6 +40,7 @@ export type Beacon = (url: string, body: string) => boolean;
 export interface TelemetryOptions {
   url: string | null;
   fetch: typeof fetch;
+  timers: Timers;
   beacon?: Beacon;
   batchDelayMs?: number;
   maxRecords?: number;
@@ -54,7 +57,7 @@ const telemetrySendTimeoutMs = 30_000;
  */
 export class TelemetryQueue {
   private pending: TelemetryRecord[] = [];
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private cancelBatch: Disposer | null = null;
   private sending: Promise<void> = Promise.resolve();
   private readonly batchDelayMs: number;
   private readonly maxRecords: number;
@@ -69,8 +72,8 @@ export class TelemetryQueue {
   add(record: TelemetryRecord): void {
     this.pending.push(record);
     this.trim();
-    if (this.options.url !== null && this.timer === null) {
-      this.timer = setTimeout(() => void this.flush(), this.batchDelayMs);
+    if (this.options.url !== null && this.cancelBatch === null) {
+      this.cancelBatch = this.options.timers.after(this.batchDelayMs, () => void this.flush());
     }
   }
 
@@ -84,10 +87,8 @@ export class TelemetryQueue {
    * an ordinary request may be cut off. Never rejects: a failed batch stays queued.
    */
   flush(options: { unloading?: boolean } = {}): Promise<void> {
-    if (this.timer !== null) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
+    this.cancelBatch?.();
+    this.cancelBatch = null;
     const unloading = options.unloading === true;
     if (unloading) this.beaconPending();
     this.sending = this.sending.then(() => this.sendPending(unloading));

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { FakeTimers } from "../testing/timers";
 import { debounce, Observable } from "./observable";
 
 describe("Observable", () => {
@@ -53,34 +54,33 @@ describe("Observable", () => {
 });
 
 describe("debounce", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it("restarts on each notification and runs once with the latest value after a quiet period", () => {
+  it("restarts on each notification and runs once with the latest value after a quiet period", async () => {
     const observable = new Observable("");
     const seen: string[] = [];
-    debounce(observable, 300, (value) => seen.push(value));
+    const timers = new FakeTimers();
+    debounce(observable, 300, (value) => seen.push(value), timers);
     observable.value = "k";
-    vi.advanceTimersByTime(200);
+    await timers.advance(200);
     observable.value = "ke";
-    vi.advanceTimersByTime(200);
+    await timers.advance(200);
     observable.value = "kel";
-    vi.advanceTimersByTime(299);
+    await timers.advance(299);
     expect(seen).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await timers.advance(1);
     expect(seen).toEqual(["kel"]);
-    vi.advanceTimersByTime(1000);
+    await timers.advance(1000);
     expect(seen).toEqual(["kel"]);
   });
 
-  it("runs nothing once disposed, not even a pending call", () => {
+  it("runs nothing once disposed, not even a pending call", async () => {
     const observable = new Observable(0);
     const listener = vi.fn();
-    const stop = debounce(observable, 100, listener);
+    const timers = new FakeTimers();
+    const stop = debounce(observable, 100, listener, timers);
     observable.value = 1;
     stop();
     observable.value = 2;
-    vi.advanceTimersByTime(500);
+    await timers.advance(500);
     expect(listener).not.toHaveBeenCalled();
   });
 });

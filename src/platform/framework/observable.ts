@@ -1,4 +1,4 @@
-import type { Disposer } from "../platform";
+import type { Disposer, Timers } from "../platform";
 
 type Listener<T> = (value: T) => void;
 
@@ -43,23 +43,25 @@ export class Observable<T> {
 }
 
 /**
- * Runs `listener` with the latest value once `ms` have passed without a further notification.
+ * Runs `listener` with the latest value once `ms` have passed on `timers` without a further
+ * notification.
  */
 export function debounce<T>(
   observable: Observable<T>,
   ms: number,
   listener: Listener<T>,
+  timers: Timers,
 ): Disposer {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel: Disposer | undefined;
   const stop = observable.watch((value) => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = undefined;
+    cancel?.();
+    cancel = timers.after(ms, () => {
+      cancel = undefined;
       listener(value);
-    }, ms);
+    });
   });
   return () => {
-    if (timer !== undefined) clearTimeout(timer);
+    cancel?.();
     stop();
   };
 }

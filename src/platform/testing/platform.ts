@@ -15,32 +15,14 @@ import type {
   PrintRequest,
   PrintService,
   SystemServices,
-  Timers,
   UrlLauncher,
 } from "../platform";
 import { FakeQrScanner } from "./camera";
 import { FakeCloud } from "./cloud";
-import { intervalTimers } from "../timers";
 import { FakeFilePickers } from "./pickers";
 import { FakeShare, FakeSpeedTest } from "./share";
 import { MemoryStore } from "./storage";
-
-/** The interval timers (steered by Vitest's fake timers), counting those still running. */
-export class FakeTimers implements Timers {
-  running = 0;
-
-  periodic(intervalMs: number, callback: () => void): Disposer {
-    const stop = intervalTimers.periodic(intervalMs, callback);
-    this.running++;
-    let stopped = false;
-    return () => {
-      if (stopped) return;
-      stopped = true;
-      this.running--;
-      stop();
-    };
-  }
-}
+import { FakeTimers } from "./timers";
 
 /** Frames that come only when a test asks for one. */
 export class FakeFrames implements FrameScheduler {
@@ -205,7 +187,7 @@ export class FakeLinks implements IncomingLinks {
   }
 }
 
-/** Every facility in memory; time comes from `Date.now`, so Vitest's fake timers steer it. */
+/** Every facility in memory; time is the fake clock of `timers`. */
 export class FakePlatform implements Platform {
   readonly store = new MemoryStore();
   readonly http = new FakeHttp();
@@ -228,6 +210,6 @@ export class FakePlatform implements Platform {
   };
 
   now(): number {
-    return Date.now();
+    return this.timers.now();
   }
 }

@@ -3,7 +3,7 @@ import { createCloud } from "../cloud";
 import type { ErrorEvents } from "../framework/zone";
 import { windowErrorEventsOf } from "./error-events";
 import type { PackageInfo, Platform } from "../platform";
-import { intervalTimers } from "../timers";
+import { browserTimers } from "./timers";
 import { WebConnectivity } from "./connectivity";
 import { AnimationFrames } from "./frames";
 import { FetchHttp } from "./http";
@@ -34,6 +34,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     fetch: (...args) => fetch(...args),
     storage: window.localStorage,
     now: () => Date.now(),
+    timers: browserTimers,
     beacon: (url, body) => navigator.sendBeacon(url, body),
   });
   const store = new IndexedDbStore({
@@ -64,7 +65,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       open: (video, onPermission) =>
         import("./camera").then((module) => new module.WebQrScanner().open(video, onPermission)),
     },
-    timers: intervalTimers,
+    timers: browserTimers,
     share: createWebShare(),
     speedTest: createWebSpeedTest(
       settings.speedTestServers?.length ? settings.speedTestServers : ["/speed"],

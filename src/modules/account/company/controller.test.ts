@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appConfigText, errorEnvelope, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../../app/testing/test-app";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
@@ -43,17 +43,18 @@ async function openCompanyPage(
   options: { stored?: Company; handler?: (request: HttpRequest) => HttpReply } = {},
 ) {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   await app.start();
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
+  await app.advance(1000);
   if (options.stored) await new CompanyStore(app.platform.store).storeCompany(options.stored);
   app.platform.http.handler = options.handler ?? offline;
   const sentAt: number[] = [];
   const handler = app.platform.http.handler;
   app.platform.http.handler = (request) => {
-    sentAt.push(Date.now());
+    sentAt.push(app.platform.now());
     return handler(request);
   };
   app.registry.find(AuthStateManager).authenticated.value = true;
@@ -69,7 +70,7 @@ async function openCompanyPage(
 async function runFetches(app: TestApp) {
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(20_000);
+  await app.advance(20_000);
 }
 
 function requestLines(app: TestApp) {
@@ -84,13 +85,6 @@ function topDialog(app: TestApp) {
 function tap(app: TestApp, label: string) {
   tapDialogButton(app.navigator, app.navigator.current!, label);
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
 
 describe("fetching the company", () => {
   it("without network the stored company shows, then the loader for six requests a second apart, then the stored company", async () => {
@@ -114,7 +108,7 @@ describe("fetching the company", () => {
 
     seen.length = 0;
     await controller.reloadCompany(true);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await app.advance(20_000);
     expect(app.platform.http.requests).toHaveLength(7);
     expect(seen).toEqual(["loading", `error:${connectionFailed}`]);
   });
@@ -134,7 +128,7 @@ describe("fetching the company", () => {
       expect(seen.at(-1)).toBe(last);
       expect(controller.retryCount).toBe(6);
       // Nothing further is sent once the chain has ended.
-      await vi.advanceTimersByTimeAsync(20_000);
+      await app.advance(20_000);
       expect(app.platform.http.requests).toHaveLength(6);
     },
   );
@@ -201,7 +195,7 @@ describe("fetching the company", () => {
     app.frame();
     await flushPromises(50);
     app.navigator.clearAndOpen("/introduction");
-    await vi.advanceTimersByTimeAsync(20_000);
+    await app.advance(20_000);
     expect(app.platform.http.requests).toHaveLength(1);
   });
 });

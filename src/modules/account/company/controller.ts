@@ -10,7 +10,6 @@ import { Logger } from "../../../core/services/logger";
 import { CompanyStore } from "../../../core/storage/company-store";
 import { showConfirmDialog, showErrorDialog, showOneButtonDialog } from "../../../shared/dialogs";
 import { Company } from "../../../shared/records/company";
-import { delay } from "../../../shared/delay";
 
 /** A reply that came without a status code. */
 export class ConnectionFailedException extends Error {}
@@ -90,7 +89,7 @@ export class CompanyController extends Controller {
       else this.status.value = Status.error(message);
     } else {
       this.status.value = Status.loading;
-      await delay(retryDelayMs);
+      await this.registry.platform.timers.delay(retryDelayMs);
       // A page that has gone sends nothing more.
       if (!this.isClosed) await this.fetchCompany();
     }

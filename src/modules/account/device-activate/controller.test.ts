@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ReactElement } from "react";
 import { appConfigText, errorEnvelope, jsonReply, tokenPair } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp, waitUntil } from "../../../app/testing/test-app";
@@ -20,6 +20,7 @@ type Answer = (request: HttpRequest) => HttpReply;
 
 async function startApp() {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   app.platform.system.localeTag = "en-US";
   app.platform.system.device = {
     brand: "Samsung",
@@ -87,13 +88,6 @@ function topDialog(app: TestApp) {
 
 const successReply = () => jsonReply(200, tokenPair(now));
 const success: Answer = successReply;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
 
 describe("activation", () => {
   it("stays loading until the first frame, then POSTs the device and the payload", async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { appConfigText, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, storeSignedInTokens, TestApp } from "../../../app/testing/test-app";
 import { Company } from "../../../shared/records/company";
@@ -20,18 +20,10 @@ const companyJson = (otpSecret: string) => ({
 });
 const minute = Date.UTC(2026, 5, 1, 12, 7);
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-  });
-  vi.setSystemTime(minute);
-});
-
-afterEach(() => vi.useRealTimers());
-
 /** A registered phone on its OTP page, above home, with the company fetched. */
 async function openOtpPage() {
   const app = new TestApp();
+  app.platform.timers.setTime(minute);
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   await app.start();
   await storeSignedInTokens(app, minute);
@@ -39,7 +31,7 @@ async function openOtpPage() {
   // Start-up routes to home, whose page builds the company controller; it fetches on the next frame.
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
+  await app.advance(1000);
   app.registry.find(HomeController, app.navigator.current!.id);
   app.frame();
   await flushPromises(50);
@@ -58,7 +50,7 @@ async function openOtpPage() {
 /** Opens the display at `startMs`; the state and what the ring and code show. */
 async function openDisplay(startMs: number) {
   const page = await openOtpPage();
-  vi.setSystemTime(startMs);
+  page.app.platform.timers.setTime(startMs);
   const state = new OtpCodeDisplayState(page.controller, page.app.platform);
   state.start();
   const ring = state.progressController;
@@ -67,8 +59,8 @@ async function openDisplay(startMs: number) {
 
 describe("currentKelvoOtp", () => {
   it("is the current company's code at the controller's clock", async () => {
-    const { controller, setCompany } = await openOtpPage();
-    vi.setSystemTime(minute + 12_345);
+    const { app, controller, setCompany } = await openOtpPage();
+    app.platform.timers.setTime(minute + 12_345);
     expect(currentKelvoOtp(controller)).toBe(generateTotpString(secret, minute + 12_345));
     // A new secret takes effect at the next call.
     setCompany("another secret");
@@ -107,21 +99,21 @@ describe("the countdown over one minute of local time", () => {
     const { app, ring, code } = await openDisplay(minute - 500);
     const seen = [];
     let before = code();
-    vi.advanceTimersByTime(1000);
+    await app.advance(1000);
     for (let s = 0; s < 60; s++) {
       const move = ring.isAnimating ? "1 s" : "jump";
       const value = ring.target;
       const newCode = code() !== before;
       // The colours halfway through the move, as a frame shows them.
-      vi.advanceTimersByTime(500);
+      await app.advance(500);
       app.frame();
       const warning = isOtpWarning(ring.value.value);
       // A last frame just before the next tick, so that the next move starts where this one ends.
-      vi.advanceTimersByTime(499);
+      await app.advance(499);
       app.frame();
       seen.push({ s, value, move, warning, newCode });
       before = code();
-      vi.advanceTimersByTime(1);
+      await app.advance(1);
     }
     const approx = (rows: typeof expected) =>
       rows.map((row) => ({ ...row, value: expect.closeTo(row.value, 12) }));
@@ -133,13 +125,13 @@ describe("the display", () => {
   const codeAt = (ms: number, otpSecret = secret) => generateTotpString(otpSecret, ms);
 
   it("opens with the code shown and the ring empty; the first move comes a second later", async () => {
-    const { ring, code } = await openDisplay(minute + 10_200);
+    const { app, ring, code } = await openDisplay(minute + 10_200);
     expect(code()).toBe(codeAt(minute + 10_200));
     expect(ring.value.value).toBe(0);
     expect(ring.isAnimating).toBe(false);
-    vi.advanceTimersByTime(999);
+    await app.advance(999);
     expect(ring.isAnimating).toBe(false);
-    vi.advanceTimersByTime(1);
+    await app.advance(1);
     expect(ring.isAnimating).toBe(true);
     expect(ring.target).toBeCloseTo(11 / 30, 12);
   });
@@ -148,12 +140,12 @@ describe("the display", () => {
     { case: "a phone asleep for 95 s", sleepMs: 95_000 },
     { case: "a tab hidden for an hour and a quarter", sleepMs: 4_500_000 },
   ])("after $case, the next tick shows the code and ring of the moment", async ({ sleepMs }) => {
-    const { ring, code } = await openDisplay(minute + 10_200);
-    vi.advanceTimersByTime(3000);
+    const { app, ring, code } = await openDisplay(minute + 10_200);
+    await app.advance(3000);
     // No tick runs while asleep; the clock moves on all the same.
-    vi.setSystemTime(Date.now() + sleepMs);
-    vi.advanceTimersByTime(1000);
-    const now = Date.now();
+    app.platform.timers.setTime(app.platform.now() + sleepMs);
+    await app.advance(1000);
+    const now = app.platform.now();
     const seconds = new Date(now).getSeconds();
     expect(code()).toBe(codeAt(now));
     expect(ring.target).toBeCloseTo((seconds <= 30 ? seconds : seconds - 30) / 30, 12);
@@ -163,7 +155,7 @@ describe("the display", () => {
 
   it("catches up as soon as the app comes back to the foreground, without waiting for a tick", async () => {
     const { app, ring, code } = await openDisplay(minute + 10_200);
-    vi.setSystemTime(minute + 47_700);
+    app.platform.timers.setTime(minute + 47_700);
     app.platform.system.emitLifecycle("hidden");
     expect(code()).toBe(codeAt(minute + 10_200));
     app.platform.system.emitLifecycle("resumed");
@@ -172,29 +164,29 @@ describe("the display", () => {
   });
 
   it("a tick without a company changes nothing but the ring, and the next one with a company recovers", async () => {
-    const { ring, code, setCompany } = await openDisplay(minute + 10_200);
+    const { app, ring, code, setCompany } = await openDisplay(minute + 10_200);
     setCompany(null);
-    vi.setSystemTime(minute + 40_000);
-    vi.advanceTimersByTime(1000);
+    app.platform.timers.setTime(minute + 40_000);
+    await app.advance(1000);
     expect(code()).toBe(codeAt(minute + 10_200));
     expect(ring.isAnimating).toBe(true);
     expect(ring.target).toBeCloseTo(11 / 30, 12);
     setCompany(secret);
-    vi.advanceTimersByTime(1000);
+    await app.advance(1000);
     expect(code()).toBe(codeAt(minute + 42_000));
   });
 
   it("opened without a company, it shows no code until a tick finds one", async () => {
     const page = await openOtpPage();
     page.setCompany(null);
-    vi.setSystemTime(minute + 5_500);
+    page.app.platform.timers.setTime(minute + 5_500);
     const state = new OtpCodeDisplayState(page.controller, page.app.platform);
     state.start();
     expect(state.shownCode.value).toBe("");
-    vi.advanceTimersByTime(1000);
+    await page.app.advance(1000);
     expect(state.shownCode.value).toBe("");
     page.setCompany(secret);
-    vi.advanceTimersByTime(1000);
+    await page.app.advance(1000);
     expect(state.shownCode.value).toBe(codeAt(minute + 7_500));
     expect(state.progressController.value.value).toBeCloseTo(7 / 30, 12);
   });
@@ -203,35 +195,35 @@ describe("the display", () => {
     const page = await openOtpPage();
     // As on a page whose generator module is still on its way.
     page.controller.generator.value = null;
-    vi.setSystemTime(minute + 5_500);
+    page.app.platform.timers.setTime(minute + 5_500);
     const state = new OtpCodeDisplayState(page.controller, page.app.platform);
     state.start();
     expect(state.shownCode.value).toBe("");
     expect(() => page.controller.currentCode()).toThrow();
     await vi.waitUntil(() => state.shownCode.value !== "", { interval: 1 });
-    expect(state.shownCode.value).toBe(codeAt(Date.now()));
+    expect(state.shownCode.value).toBe(codeAt(page.app.platform.now()));
     // No tick has run: the ring waits for the first one, as when the code was there at once.
     expect(state.progressController.value.value).toBe(0);
     expect(state.progressController.isAnimating).toBe(false);
   });
 
   it("a new secret shows at the next tick, within the same step", async () => {
-    const { code, setCompany } = await openDisplay(minute + 10_200);
+    const { app, code, setCompany } = await openDisplay(minute + 10_200);
     setCompany("rotated secret");
     expect(code()).toBe(codeAt(minute + 10_200));
-    vi.advanceTimersByTime(1000);
+    await app.advance(1000);
     expect(code()).toBe(codeAt(minute + 11_200, "rotated secret"));
   });
 
   it("once closed, no tick runs and the app's comings and goings are no longer heard", async () => {
     const { app, state, ring, code } = await openDisplay(minute + 10_200);
-    vi.advanceTimersByTime(1000);
+    await app.advance(1000);
     expect(app.platform.timers.running).toBe(1);
     state.dispose();
     expect(app.platform.timers.running).toBe(0);
     const shown = { code: code(), value: ring.value.value };
     expect(ring.isAnimating).toBe(false);
-    vi.advanceTimersByTime(60_000);
+    await app.advance(60_000);
     app.platform.system.emitLifecycle("resumed");
     app.frame();
     expect({ code: code(), value: ring.value.value }).toEqual(shown);
@@ -249,8 +241,8 @@ describe("in any time zone of whole minutes", () => {
     "%s shows the same code and ring for the same moment",
     async (timeZone) => {
       process.env.TZ = timeZone;
-      const { ring, code } = await openDisplay(minute + 27_200);
-      vi.advanceTimersByTime(1000);
+      const { app, ring, code } = await openDisplay(minute + 27_200);
+      await app.advance(1000);
       expect(code()).toBe(generateTotpString(secret, minute + 28_200));
       expect(ring.target).toBeCloseTo(28 / 30, 12);
     },

@@ -1,25 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakePlatform } from "../../../platform/testing/platform";
 import { ProgressController } from "./progress-controller";
 
 const start = Date.UTC(2026, 5, 1, 12);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(start);
-});
-
-afterEach(() => vi.useRealTimers());
-
 /** A controller moving from 0.2 to 0.6 over one second. */
 function moving() {
   const platform = new FakePlatform();
+  platform.timers.setTime(start);
   const progress = new ProgressController(platform);
   progress.animateTo(0.2, 0);
   progress.animateTo(0.6, 1000);
   /** The value after a frame `ms` into the move. */
   const frameAt = (ms: number) => {
-    vi.setSystemTime(start + ms);
+    platform.timers.setTime(start + ms);
     platform.frames.frame();
     return progress.value.value;
   };

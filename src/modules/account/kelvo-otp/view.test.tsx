@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { jsonReply } from "../../../app/testing/fixtures";
 import { renderAppAt, testCompany } from "../../../app/testing/render-app";
 import { flushPromises } from "../../../app/testing/test-app";
@@ -27,15 +27,8 @@ function screenOf(tablet: boolean) {
     }) as unknown as MediaQueryList;
 }
 
-beforeEach(() => {
-  // Only the clock is held: the page's one-second timer may run, and reads the same second.
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(openedAt);
-});
-
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
 });
 
 /** A registered phone in English on its OTP page, above home. */
@@ -44,6 +37,7 @@ async function renderOtpPage() {
     registered: true,
     answer: () => jsonReply(200, { data: testCompany().toJson(), meta: null }),
   });
+  app.platform.timers.setTime(openedAt);
   // Home builds the company controller, which fetches on the next frame.
   await screen.findByTestId("home-menu");
   await act(async () => {

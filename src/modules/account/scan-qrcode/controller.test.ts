@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { apiUrl, appConfigText, debugApiUrl } from "../../../app/testing/fixtures";
 import { LinkTokenSigner } from "../../../app/testing/link-tokens";
 import { flushPromises, TestApp, waitUntil } from "../../../app/testing/test-app";
@@ -37,6 +37,7 @@ class CameraSpy implements QrScannerController {
 
 async function startApp() {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   app.platform.system.localeTag = "en-US";
   app.platform.cloud.remoteConfig.setParameters({
     kelvoplus_app: appConfigText({ qrcode_jwt_public_key_base64: signer.publicKeyBase64 }),
@@ -61,13 +62,6 @@ async function openScanner(app: TestApp, registered: boolean) {
   app.registry.find(ScanQrcodeController).onQrViewCreated(camera);
   return camera;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
 
 describe("a scanned code", () => {
   it.each([

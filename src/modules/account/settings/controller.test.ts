@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../../app/testing/test-app";
 import { startRegisteredApp } from "../../../app/testing/registered-app";
@@ -24,9 +24,6 @@ async function openSettings() {
 }
 
 const paths = (app: TestApp) => app.platform.http.requests.map((r) => new URL(r.url).pathname);
-
-beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] }));
-afterEach(() => vi.useRealTimers());
 
 describe("the settings page", () => {
   it("building its controller loads the three documents, the form first", async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { appConfigText, apiUrl, errorEnvelope, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, storeSignedInTokens, TestApp } from "../../../app/testing/test-app";
 import { LoadingOverlay } from "../../../platform/framework/loading-overlay";
@@ -26,15 +26,6 @@ const result = {
   status: "accepted",
   effective_time: "2026-06-01T12:00:00.000Z",
 };
-
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-  });
-  vi.setSystemTime(start);
-});
-
-afterEach(() => vi.useRealTimers());
 
 function staffPayload(claims: Record<string, unknown> = {}) {
   return StaffQrPayload.fromJson({
@@ -67,6 +58,7 @@ async function openPage(
   } = {},
 ) {
   const app = new TestApp();
+  app.platform.timers.setTime(start);
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
   await app.start();
   await storeSignedInTokens(app, start);
@@ -77,7 +69,7 @@ async function openPage(
       : jsonReply(200, { data: company, meta: null });
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
+  await app.advance(1000);
   app.registry.find(HomeController, app.navigator.current!.id);
   app.frame();
   await flushPromises(50);

@@ -4,7 +4,7 @@ import { Navigator } from "../../../platform/framework/navigator";
 import { Observable } from "../../../platform/framework/observable";
 import type { Registry } from "../../../platform/framework/registry";
 import { Status, StatusHolder } from "../../../platform/framework/status";
-import type { Disposer, ImageSource, Performance } from "../../../platform/platform";
+import type { Disposer, ImageSource, Performance, Timers } from "../../../platform/platform";
 import { isSuccess } from "../../../core/network/api-client";
 import { PowerOfAttorneyApiClient } from "../../../core/network/clients";
 import { ApiResponse, ErrorResponse } from "../../../core/network/envelopes";
@@ -35,12 +35,12 @@ import {
  */
 export class PowerOfAttorneyPdfBuilder {
   /** Starts the worker and fetches its fonts while the page is open; the result lets go. */
-  prepare(): Disposer {
+  prepare(timers: Timers): Disposer {
     let release: Disposer | null = null;
     let released = false;
     import("./pdf")
       .then((module) => {
-        if (!released) release = module.preparePdfWorker();
+        if (!released) release = module.preparePdfWorker(timers);
       })
       .catch(() => {});
     return () => {
@@ -49,9 +49,9 @@ export class PowerOfAttorneyPdfBuilder {
     };
   }
 
-  async build(input: PowerOfAttorneyPdfInput): Promise<File> {
+  async build(input: PowerOfAttorneyPdfInput, timers: Timers): Promise<File> {
     const module = await import("./pdf");
-    return module.buildPowerOfAttorneyPdfFile(input);
+    return module.buildPowerOfAttorneyPdfFile(input, module.workerAssembler(timers));
   }
 
   /** Removes an assembled PDF from the temporary directory. */
@@ -132,7 +132,7 @@ export class SubmitPowerOfAttorneyController extends Controller {
   override onReady(): void {
     void this.checkStaffQrCompany();
     // The first document would otherwise wait for the worker to start and fetch its fonts.
-    this.own(this.pdfBuilder.prepare());
+    this.own(this.pdfBuilder.prepare(this.registry.platform.timers));
     if (this.isTabletSized())
       void this.registry.platform.system.setAllowedOrientations(["portraitUp"]);
   }
@@ -377,13 +377,16 @@ export class SubmitPowerOfAttorneyController extends Controller {
       }
       const company = this.companyController.currentCompany.value;
       const { staffName, staffCode } = this.arguments.payload;
-      const file = await this.pdfBuilder.build({
-        hkid: this.hkidText.value,
-        company: company && { code: company.code, name: company.name },
-        staffName,
-        staffCode,
-        images,
-      });
+      const file = await this.pdfBuilder.build(
+        {
+          hkid: this.hkidText.value,
+          company: company && { code: company.code, name: company.name },
+          staffName,
+          staffCode,
+          images,
+        },
+        this.registry.platform.timers,
+      );
       return { file, assembled: true };
     } finally {
       overlay.hide();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { apiUrl, appConfigText, debugApiUrl, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, storeSignedInTokens, TestApp } from "../../../app/testing/test-app";
 import { SessionController } from "../../../core/services/session-controller";
@@ -21,13 +21,6 @@ const company = {
   device: { device_code: "D1", device_id: 7, otp_secret: "JBSWY3DPEHPK3PXP" },
 };
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(now);
-});
-
-afterEach(() => vi.useRealTimers());
-
 function answer(request: HttpRequest) {
   return request.url.endsWith("company")
     ? jsonReply(200, { data: company, meta: null })
@@ -37,6 +30,7 @@ function answer(request: HttpRequest) {
 /** A phone started on what `stored` holds (a restart passes the records of the previous run). */
 async function startPhone(stored?: Map<string, Record<string, unknown>>) {
   const app = new TestApp();
+  app.platform.timers.setTime(now);
   for (const [name, record] of stored ?? []) app.platform.store.records.set(name, record);
   app.platform.system.localeTag = "en-US";
   app.platform.cloud.remoteConfig.setParameters({ kelvoplus_app: appConfigText() });
@@ -44,7 +38,7 @@ async function startPhone(stored?: Map<string, Record<string, unknown>>) {
   await app.start();
   app.frame();
   await flushPromises(50);
-  await vi.advanceTimersByTimeAsync(1000);
+  await app.advance(1000);
   app.frame();
   await flushPromises(50);
   return app;

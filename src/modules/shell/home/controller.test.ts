@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appConfigText, jsonReply } from "../../../app/testing/fixtures";
 import { flushPromises, TestApp } from "../../../app/testing/test-app";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
@@ -10,13 +10,6 @@ const company = (deviceId: number) => ({
   system_url: "https://kf.example",
   device: { device_code: "D1", device_id: deviceId, otp_secret: "JBSWY3DPEHPK3PXP" },
 });
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(Date.UTC(2026, 5, 1, 12));
-});
-
-afterEach(() => vi.useRealTimers());
 
 describe("the device id", () => {
   it.each([
@@ -49,7 +42,7 @@ describe("the device id", () => {
     app.platform.http.handler = () => jsonReply(500, "{}");
     const home = app.registry.find(HomeController, app.navigator.current!.id);
     const opened = home.clock.value.getTime();
-    vi.setSystemTime(opened + 86_400_000);
+    app.platform.timers.setTime(opened + 86_400_000);
     app.platform.system.emitLifecycle("resumed");
     expect(home.clock.value.getTime()).toBe(opened + 86_400_000);
   });

@@ -1,10 +1,12 @@
 /**
  * Assembling the power of attorney from photos, for the submit page:
- * `buildPowerOfAttorneyPdfFile(input)` builds the request on the UI thread (bracketed HKID, file
- * name from its digest, the company code and the clock) and awaits the PDF worker, which lays
- * out one A4 page per photo and returns the written file. See ./request.ts for the input.
+ * `buildPowerOfAttorneyPdfFile(input, assemble)` builds the request on the UI thread (bracketed
+ * HKID, file name from its digest, the company code and the clock) and awaits the assembler, on
+ * the PDF worker (`workerAssembler`), which lays out one A4 page per photo and returns the written
+ * file. See ./request.ts for the input.
  */
 import { wrap, type Remote } from "comlink";
+import type { Timers } from "../../../../platform/platform";
 import { KeptWorker, type StartedWorker } from "./kept-worker";
 import { PhotoError } from "./photo-error";
 import {
@@ -48,28 +50,37 @@ function startPdfWorker(): StartedWorker<Remote<PowerOfAttorneyPdfWorker>> {
   };
 }
 
-const pdfWorker = new KeptWorker(startPdfWorker, WORKER_IDLE_MS);
+let pdfWorker: KeptWorker<Remote<PowerOfAttorneyPdfWorker>> | null = null;
+
+function keptPdfWorker(timers: Timers): KeptWorker<Remote<PowerOfAttorneyPdfWorker>> {
+  return (pdfWorker ??= new KeptWorker(startPdfWorker, WORKER_IDLE_MS, timers));
+}
 
 /**
  * Assembles on the PDF worker, started on first use and kept a minute after the last; a photo
- * that fails the assembly fails it with a `PhotoError`.
+ * that fails the assembly fails it with a `PhotoError`. The app keeps one worker, whose idle time
+ * runs on the timers of its first caller.
  */
-export const assembleOnWorker: PowerOfAttorneyPdfAssembler = async (request) => {
-  const answer = await pdfWorker.call<PdfWorkerAnswer>((api) =>
-    api.buildPowerOfAttorneyPdf(request),
-  );
-  if ("photoError" in answer)
-    throw new PhotoError(answer.photoError.index, answer.photoError.message);
-  return answer.file;
-};
+export function workerAssembler(timers: Timers): PowerOfAttorneyPdfAssembler {
+  const worker = keptPdfWorker(timers);
+  return async (request) => {
+    const answer = await worker.call<PdfWorkerAnswer>((api) =>
+      api.buildPowerOfAttorneyPdf(request),
+    );
+    if ("photoError" in answer)
+      throw new PhotoError(answer.photoError.index, answer.photoError.message);
+    return answer.file;
+  };
+}
 
 /**
  * Starts the worker and its fonts ahead of the first document and keeps it while the submit
  * page is open; the returned function lets go (the worker then ends a minute after its last use).
  */
-export function preparePdfWorker(): () => void {
-  const release = pdfWorker.hold();
-  pdfWorker.call((api) => api.warmUp()).catch(() => {});
+export function preparePdfWorker(timers: Timers): () => void {
+  const worker = keptPdfWorker(timers);
+  const release = worker.hold();
+  worker.call((api) => api.warmUp()).catch(() => {});
   return release;
 }
 
@@ -88,7 +99,7 @@ function browserClock(): number {
  */
 export async function buildPowerOfAttorneyPdfFile(
   input: PowerOfAttorneyPdfInput,
-  assemble: PowerOfAttorneyPdfAssembler = assembleOnWorker,
+  assemble: PowerOfAttorneyPdfAssembler,
   clock: () => number = browserClock,
 ): Promise<File> {
   return assemble(buildPowerOfAttorneyPdfRequest(input, clock()));

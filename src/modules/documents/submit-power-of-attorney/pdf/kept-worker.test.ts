@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { FakeTimers } from "../../../../platform/testing/timers";
 import { KeptWorker, type StartedWorker } from "./kept-worker";
 
 interface FakeWorker extends StartedWorker<{ id: number }> {
@@ -21,32 +22,30 @@ function fakeWorkers() {
     started.push(worker);
     return worker;
   };
-  return { started, kept: new KeptWorker(start, 60_000) };
+  const timers = new FakeTimers();
+  return { started, timers, kept: new KeptWorker(start, 60_000, timers) };
 }
 
 describe("KeptWorker", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it("reuses the worker within the idle time and ends it after", async () => {
-    const { started, kept } = fakeWorkers();
+    const { started, kept, timers } = fakeWorkers();
     expect(await kept.call(async (api) => api.id)).toBe(1);
-    await vi.advanceTimersByTimeAsync(59_000);
+    await timers.advance(59_000);
     expect(await kept.call(async (api) => api.id)).toBe(1);
-    await vi.advanceTimersByTimeAsync(59_000);
+    await timers.advance(59_000);
     expect(started[0]!.terminated).toBe(false);
 
-    await vi.advanceTimersByTimeAsync(1_000);
+    await timers.advance(1_000);
     expect(started[0]!.terminated).toBe(true);
     expect(await kept.call(async (api) => api.id)).toBe(2);
   });
 
   it("does not end a worker while a call is still running", async () => {
-    const { started, kept } = fakeWorkers();
+    const { started, kept, timers } = fakeWorkers();
     let finish!: (value: number) => void;
     const long = kept.call(() => new Promise<number>((resolve) => (finish = resolve)));
     await kept.call(async (api) => api.id);
-    await vi.advanceTimersByTimeAsync(120_000);
+    await timers.advance(120_000);
     expect(started[0]!.terminated).toBe(false);
     finish(7);
     expect(await long).toBe(7);
@@ -62,17 +61,17 @@ describe("KeptWorker", () => {
   });
 
   it("a hold starts the worker and keeps it past the idle time; the idle time counts from its release", async () => {
-    const { started, kept } = fakeWorkers();
+    const { started, kept, timers } = fakeWorkers();
     const release = kept.hold();
     expect(started).toHaveLength(1);
     await kept.call(async (api) => api.id);
-    await vi.advanceTimersByTimeAsync(120_000);
+    await timers.advance(120_000);
     expect(started[0]!.terminated).toBe(false);
     release();
     release();
-    await vi.advanceTimersByTimeAsync(59_000);
+    await timers.advance(59_000);
     expect(await kept.call(async (api) => api.id)).toBe(1);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await timers.advance(60_000);
     expect(started[0]!.terminated).toBe(true);
   });
 

@@ -1,3 +1,5 @@
+import type { Disposer, Timers } from "../../../../platform/platform";
+
 /** One started worker: its calls, a promise that rejects when it fails, and its end. */
 export interface StartedWorker<Api> {
   readonly api: Api;
@@ -14,15 +16,16 @@ export class KeptWorker<Api> {
   private current: StartedWorker<Api> | null = null;
   private calls = 0;
   private holds = 0;
-  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelIdle: Disposer | undefined;
 
   constructor(
     private readonly start: () => StartedWorker<Api>,
     private readonly idleMs: number,
+    private readonly timers: Timers,
   ) {}
 
   async call<T>(work: (api: Api) => Promise<T>): Promise<T> {
-    clearTimeout(this.idleTimer);
+    this.cancelIdle?.();
     const worker = this.current ?? this.startWorker();
     this.calls++;
     try {
@@ -38,7 +41,7 @@ export class KeptWorker<Api> {
    * called; the idle time counts from then.
    */
   hold(): () => void {
-    clearTimeout(this.idleTimer);
+    this.cancelIdle?.();
     if (!this.current) this.startWorker();
     this.holds++;
     let held = true;
@@ -52,9 +55,9 @@ export class KeptWorker<Api> {
 
   private endWhenIdle(): void {
     if (this.calls > 0 || this.holds > 0 || !this.current) return;
-    clearTimeout(this.idleTimer);
+    this.cancelIdle?.();
     const idle = this.current;
-    this.idleTimer = setTimeout(() => this.end(idle), this.idleMs);
+    this.cancelIdle = this.timers.after(this.idleMs, () => this.end(idle));
   }
 
   private startWorker(): StartedWorker<Api> {
