@@ -1,5 +1,6 @@
 // Speed-test benchmark: the rate the app's engine measures against the simulator's rate-limited
-// line, for a few configured rates, and the time from the share tap to the JPEG file of the page.
+// line, how long a run takes and the page's longest task meanwhile, for a few configured rates,
+// and the time from the share tap to the JPEG file of the page.
 // Figures are printed, never asserted. Run with `npm run bench` (after the start-up figures).
 import { statSync } from "node:fs";
 import { join } from "node:path";
@@ -8,7 +9,7 @@ import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import { startSimulator, type RunningSimulator } from "../simulator/server";
 import { buildApp, ms, PHONE, prepareBench, printSummaries, printTable } from "./harness";
 
-const RATES_MBPS = [10, 40, 100];
+const RATES_MBPS = [1, 5, 20, 100, 200];
 const SHARE_RUNS = 5;
 const TEST_TIMEOUT_MS = 180_000;
 const USAGE = `Usage: npx tsx bench/speedtest.ts
@@ -26,6 +27,22 @@ async function openSpeedTest(page: Page, url: string): Promise<void> {
   await page.getByRole("menuitem", { name: "Help" }).click();
   await page.getByRole("listitem").filter({ hasText: "Speed Test" }).click();
   await page.getByRole("heading", { name: "Speed Test" }).waitFor();
+}
+
+/** Long tasks of the page's main thread, from its first script on. */
+function watchLongTasks(): void {
+  const durations: number[] = [];
+  Object.assign(window, { longTasksForBench: durations });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  }).observe({ type: "longtask", buffered: true });
+}
+
+async function longTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const durations = (window as unknown as { longTasksForBench: number[] }).longTasksForBench;
+    return durations.splice(0);
+  });
 }
 
 async function rate(page: Page, direction: string): Promise<number> {
@@ -46,16 +63,21 @@ const percent = (measured: number, configured: number) =>
   `${(((measured - configured) / configured) * 100).toFixed(1)} %`;
 
 async function measureRates(browser: Browser, url: string): Promise<void> {
-  const rows = [["configured line", "download", "error", "upload", "error", "test took"]];
+  const rows = [
+    ["configured line", "download", "error", "upload", "error", "run took", "longest task"],
+  ];
   for (const configured of RATES_MBPS) {
     await setLine(url, configured);
     const context = await browser.newContext(PHONE);
+    await context.addInitScript(watchLongTasks);
     const page = await context.newPage();
     await openSpeedTest(page, url);
+    await longTasks(page);
     const started = performance.now();
     await page.getByRole("button", { name: "Start Test" }).click();
     await page.getByTestId("speedtest-results").waitFor({ timeout: TEST_TIMEOUT_MS });
     const took = performance.now() - started;
+    const longest = Math.max(0, ...(await longTasks(page)));
     const download = await rate(page, "download");
     const upload = await rate(page, "upload");
     rows.push([
@@ -65,11 +87,15 @@ async function measureRates(browser: Browser, url: string): Promise<void> {
       `${upload} mbps`,
       percent(upload, configured),
       `${(took / 1000).toFixed(1)} s`,
+      longest > 0 ? ms(longest) : "none",
     ]);
     await context.close();
   }
   await setLine(url, null);
   printTable(rows);
+  console.log(
+    "(run: start tap → results card; longest task: the page's, over 50 ms, during the run)",
+  );
 }
 
 async function measureCapture(browser: Browser, url: string): Promise<void> {
