@@ -102,7 +102,12 @@ export function engineSettings(
  */
 export const uploadFraming = 1.005;
 
-const positive = (rate: number | undefined) => (rate !== undefined && rate > 0 ? rate : undefined);
+/** A rate the engine really measured; undefined for none (its 0 before any sample, NaN). */
+export function measuredRate(bitsPerSecond: number | undefined): number | undefined {
+  return bitsPerSecond !== undefined && Number.isFinite(bitsPerSecond) && bitsPerSecond > 0
+    ? bitsPerSecond
+    : undefined;
+}
 
 /**
  * A test as one run: per direction, an engine run that probes the rate, then one whose transfers
@@ -157,7 +162,7 @@ export class MeasurementSession implements MeasurementRun {
     const engine = this.createEngine({ ...this.config.engine, measurements });
     this.current = engine;
     const rate = () =>
-      positive(
+      measuredRate(
         type === "download"
           ? engine.results.getDownloadBandwidth()
           : (engine.results.getUploadBandwidth() ?? 0) / uploadFraming,

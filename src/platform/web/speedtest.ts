@@ -7,6 +7,7 @@ import type {
 } from "../platform";
 import {
   engineSettings,
+  measuredRate,
   measuredTransfers,
   probePlan,
   type MeasurementResults,
@@ -54,13 +55,6 @@ export function megabitsResult(
   bitsPerSecond: number,
 ): TransferResult {
   return { direction, rate: bitsPerSecond / 1e6, unit: "mbps" };
-}
-
-/** A rate the engine really measured, in bits per second; null for none (undefined, 0, NaN). */
-function measured(bitsPerSecond: number | undefined): number | null {
-  return bitsPerSecond !== undefined && Number.isFinite(bitsPerSecond) && bitsPerSecond > 0
-    ? bitsPerSecond
-    : null;
 }
 
 function text(value: unknown): string | null {
@@ -145,23 +139,23 @@ export class WebSpeedTest implements SpeedTestEngine {
     let ended = false;
     run.onResultsChange = ({ type }) => {
       if (ended || (type !== "download" && type !== "upload")) return;
-      const bps = measured(
+      const bps = measuredRate(
         type === "download" ? run.results.getDownloadBandwidth() : run.results.getUploadBandwidth(),
       );
       // The engine says 0 before it has a usable sample: that is no rate yet.
-      if (bps === null) return;
+      if (bps === undefined) return;
       changes++;
-      // An estimate: the engine skips the larger sizes on a slow line.
+      // An estimate: a probe stops at the first size that takes long enough.
       const percent = Math.min(99, Math.round((changes / requests) * 100));
       this.listener?.onProgress(percent, megabitsResult(type, bps));
     };
     run.onFinish = (results) => {
       if (ended) return;
       ended = true;
-      const download = measured(results.getDownloadBandwidth());
-      const upload = measured(results.getUploadBandwidth());
-      if (download === null || upload === null) {
-        const missing = download === null ? "download" : "upload";
+      const download = measuredRate(results.getDownloadBandwidth());
+      const upload = measuredRate(results.getUploadBandwidth());
+      if (download === undefined || upload === undefined) {
+        const missing = download === undefined ? "download" : "upload";
         return this.fail(testFailedMessage, `The engine finished without a ${missing} rate`);
       }
       this.end()?.onCompleted(
