@@ -36,10 +36,82 @@ async function registeredSpeedTest(page: Page, admin: SimulatorAdmin) {
   await openSpeedTest(page);
 }
 
+/**
+ * Every rate text the page shows from now on (the tiles and the gauge), to check that no
+ * "0 mbps" ever shows; read with `shownRates`.
+ */
+async function watchShownRates(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { shownRatesForTest: seen });
+    const look = () => {
+      for (const element of document.querySelectorAll(
+        "[data-testid=download-rate], [data-testid=upload-rate], [data-testid=speed-gauge]",
+      )) {
+        const text =
+          element.getAttribute("data-testid") === "speed-gauge"
+            ? element.getAttribute("aria-label")
+            : element.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
+function shownRates(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { shownRatesForTest: string[] }).shownRatesForTest,
+  );
+}
+
+/** Runs a test to its results card, watching every rate shown; none may be 0. */
+async function runToResults(page: Page) {
+  await watchShownRates(page);
+  const start = page.getByRole("button", { name: "Start Test" });
+  await start.click();
+  await expect(start).toHaveAttribute("aria-busy", "true");
+  await expect(page.getByTestId("speedtest-results")).toBeVisible({ timeout: 60_000 });
+  await expect(start).toHaveAttribute("aria-busy", "false");
+  const rates = await shownRates(page);
+  expect(rates.length).toBeGreaterThan(0);
+  expect(rates.filter((rate) => rateOf(rate) === 0)).toEqual([]);
+}
+
 function rateOf(text: string | null): number {
   const match = /^(\d+) mbps$/.exec(text ?? "");
   if (!match) throw new Error(`Not a rate: ${text}`);
   return Number(match[1]);
+}
+
+/**
+ * The gauge's two-second load animation is applied (its keyframes exist in the page) and moves
+ * the reveal: halfway through, part of the scale is still hidden.
+ */
+async function expectLoadAnimation(page: Page) {
+  const reveal = page.getByTestId("speed-gauge-reveal");
+  const seen = await reveal.evaluate((path) => {
+    const [animation] = path.getAnimations();
+    if (!animation) return null;
+    const duration = animation.effect?.getTiming().duration;
+    animation.pause();
+    animation.currentTime = 1000;
+    const halfway = Number(getComputedStyle(path).strokeDashoffset.replace("px", ""));
+    animation.finish();
+    const end = Number(getComputedStyle(path).strokeDashoffset.replace("px", ""));
+    return { name: getComputedStyle(path).animationName, duration, halfway, end };
+  });
+  expect(seen).not.toBeNull();
+  expect(seen!.name).not.toBe("none");
+  expect(seen!.duration).toBe(2000);
+  expect(seen!.halfway).toBeGreaterThan(0);
+  expect(seen!.halfway).toBeLessThan(1);
+  expect(seen!.end).toBe(0);
 }
 
 /** The subtitle of the row titled `title` in the card `card`. */
@@ -65,13 +137,16 @@ test.describe("the speed test", () => {
     await setLine(admin, lineMbps);
     await registeredSpeedTest(page, admin);
     await expect(page.getByTestId("download-placeholder")).toBeVisible();
+    await watchShownRates(page);
     const start = page.getByRole("button", { name: "Start Test" });
     await start.click();
     await expect(start).toHaveAttribute("aria-busy", "true");
     await expect(page.getByTestId("speed-gauge")).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByTestId("speedtest-results")).toBeVisible({ timeout: 90_000 });
+    await expectLoadAnimation(page);
+    await expect(page.getByTestId("speedtest-results")).toBeVisible({ timeout: 60_000 });
     await expect(page.getByTestId("speed-gauge")).toHaveCount(0);
     await expect(start).toHaveAttribute("aria-busy", "false");
+    expect((await shownRates(page)).filter((rate) => rateOf(rate) === 0)).toEqual([]);
 
     for (const direction of ["download", "upload"]) {
       const rate = rateOf(await page.getByTestId(`${direction}-rate`).textContent());
@@ -98,6 +173,98 @@ test.describe("the speed test", () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     // The engine, its server and the capture all live within the page's own policy.
     expect(violations).toEqual([]);
+  });
+
+  test("on the unlimited line a test ends with both rates, and no 0 mbps shows on the way", async ({
+    page,
+    admin,
+  }) => {
+    await setLine(admin, null);
+    await registeredSpeedTest(page, admin);
+    await runToResults(page);
+    for (const direction of ["download", "upload"]) {
+      expect(rateOf(await page.getByTestId(`${direction}-rate`).textContent())).toBeGreaterThan(0);
+    }
+  });
+
+  test.describe("on a 360 × 640 phone", () => {
+    test.use({ viewport: { width: 360, height: 640 }, acceptDownloads: true });
+
+    test("a share from the scrolled page holds the part shown", async ({ page, admin }) => {
+      await setLine(admin, lineMbps);
+      await registeredSpeedTest(page, admin);
+      await runToResults(page);
+      const body = page.getByTestId("speedtest-page");
+      const device = page.getByTestId("speedtest-device");
+      await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await expect(device).toBeInViewport({ ratio: 1 });
+      const scrolled = await body.evaluate((element) => element.scrollTop);
+      expect(scrolled).toBeGreaterThan(100);
+
+      const download = page.waitForEvent("download");
+      await page.getByRole("button", { name: "Help" }).click();
+      const shared = await readFile((await (await download).path())!);
+      // What the phone shows now, and what the top of the page would show, both without the
+      // start button (it floats outside the picture) and the share button's tooltip.
+      await page.mouse.move(0, 0);
+      await expect(page.getByRole("tooltip")).toHaveCount(0);
+      const without = {
+        animations: "disabled" as const,
+        mask: [page.getByRole("button", { name: "Start Test" })],
+        maskColor: "#FFFFFF",
+      };
+      const shown = await body.screenshot(without);
+      await body.evaluate((element) => element.scrollTo(0, 0));
+      const top = await body.screenshot(without);
+      const size = await body.evaluate((element) => [element.clientWidth, element.clientHeight]);
+
+      const compared = await page.evaluate(
+        async ([sharedUrl, shownUrl, topUrl]) => {
+          const load = async (url: string) => {
+            const image = new Image();
+            image.src = url;
+            await image.decode();
+            return image;
+          };
+          // Grey levels on a coarse grid: fonts and blur may differ a little, layout may not.
+          const grid = (image: HTMLImageElement) => {
+            const canvas = document.createElement("canvas");
+            canvas.width = 36;
+            canvas.height = 64;
+            const context = canvas.getContext("2d")!;
+            context.drawImage(image, 0, 0, canvas.width, canvas.height);
+            const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+            const grey: number[] = [];
+            for (let i = 0; i < data.length; i += 4)
+              grey.push((data[i] + data[i + 1] + data[i + 2]) / 3);
+            return grey;
+          };
+          const distance = (a: number[], b: number[]) =>
+            a.reduce((sum, value, i) => sum + Math.abs(value - b[i]), 0) / a.length;
+          const [sharedImage, shownImage, topImage] = await Promise.all(
+            [sharedUrl, shownUrl, topUrl].map(load),
+          );
+          const sharedGrid = grid(sharedImage);
+          return {
+            width: sharedImage.naturalWidth,
+            height: sharedImage.naturalHeight,
+            toShown: distance(sharedGrid, grid(shownImage)),
+            toTop: distance(sharedGrid, grid(topImage)),
+            topToShown: distance(grid(topImage), grid(shownImage)),
+          };
+        },
+        [
+          `data:image/jpeg;base64,${shared.toString("base64")}`,
+          `data:image/png;base64,${shown.toString("base64")}`,
+          `data:image/png;base64,${top.toString("base64")}`,
+        ],
+      );
+      // The visible box at the screen's pixel ratio (1 here), not the page from its top.
+      expect([compared.width, compared.height]).toEqual(size);
+      // The scrolled view and the top differ plainly; the picture is the scrolled view.
+      expect(compared.topToShown).toBeGreaterThan(3);
+      expect(compared.toShown).toBeLessThan(Math.min(1.5, compared.topToShown / 5));
+    });
   });
 
   test("hands one JPEG to the share sheet where the browser shares files", async ({ page }) => {

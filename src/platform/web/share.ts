@@ -145,6 +145,64 @@ async function embeddedFontCss(faces: FontFace[]): Promise<string> {
   return embedded.filter(Boolean).join("\n");
 }
 
+/** How far a child of a scrolled element shows from where it lies unscrolled, in CSS pixels. */
+export interface Shift {
+  x: number;
+  y: number;
+}
+
+/** The children a capture clones (it leaves out styles and scripts), in order. */
+function capturedChildren(element: Element): Element[] {
+  return Array.from(element.children).filter(
+    (child) => !(child instanceof HTMLStyleElement || child instanceof HTMLScriptElement),
+  );
+}
+
+/**
+ * How each child of `element` is moved by its scrolling: back by the scroll offsets, except a
+ * sticky child (a pinned title bar), which shows where it is held.
+ */
+export function scrollShifts(element: HTMLElement): Shift[] {
+  const scrolled = { x: -element.scrollLeft, y: -element.scrollTop };
+  const box = element.getBoundingClientRect();
+  const at = (child: Element) => {
+    const rect = child.getBoundingClientRect();
+    return { x: rect.left - box.left, y: rect.top - box.top };
+  };
+  return capturedChildren(element).map((child) => {
+    if (!(child instanceof HTMLElement) || getComputedStyle(child).position !== "sticky") {
+      return scrolled;
+    }
+    const shown = at(child);
+    // Where it would be, unstuck: read in the same task, so nothing paints meanwhile.
+    const value = child.style.getPropertyValue("position");
+    const priority = child.style.getPropertyPriority("position");
+    child.style.setProperty("position", "static", "important");
+    const unstuck = at(child);
+    if (value) child.style.setProperty("position", value, priority);
+    else child.style.removeProperty("position");
+    return { x: shown.x - unstuck.x + scrolled.x, y: shown.y - unstuck.y + scrolled.y };
+  });
+}
+
+/**
+ * Moves the children of a scrolled element's clone to where they show, and cuts off the rest:
+ * a clone does not scroll, so it would show the element's top.
+ */
+export function placeAsShown(clone: Element, shifts: Shift[]): void {
+  const children = capturedChildren(clone);
+  if (!(clone instanceof HTMLElement) || children.length !== shifts.length) return;
+  clone.style.setProperty("overflow", "hidden", "important");
+  children.forEach((child, index) => {
+    if (!(child instanceof HTMLElement || child instanceof SVGElement)) return;
+    const { x, y } = shifts[index];
+    if (x === 0 && y === 0) return;
+    const transform = child.style.transform;
+    const own = transform && transform !== "none" ? ` ${transform}` : "";
+    child.style.setProperty("transform", `translate(${x}px, ${y}px)${own}`, "important");
+  });
+}
+
 function downloadFile(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement("a");
@@ -167,6 +225,10 @@ export function createWebShare(): WebShare {
     download: downloadFile,
     // The capture library loads with the first share, not at start.
     capture: async (element, pixelRatio) => {
+      // Taken before anything awaits: the picture is what showed at the tap.
+      const shifts = scrollShifts(element);
+      const width = element.clientWidth;
+      const height = element.clientHeight;
       const { domToBlob } = await import("modern-screenshot");
       const fontCss = await embeddedFontCss(
         fontFacesFor(element.textContent ?? "", documentFontFaces()),
@@ -175,6 +237,10 @@ export function createWebShare(): WebShare {
         type: "image/jpeg",
         quality: 0.9,
         scale: pixelRatio,
+        // What is visible: the element's box as scrolled, not its content from the top.
+        width,
+        height,
+        onCloneNode: (clone) => placeAsShown(clone as Element, shifts),
         // JPEG has no transparency: what the page leaves clear would come out black.
         backgroundColor: "#FFFFFF",
         // An empty text would make the library embed every face of the page.

@@ -2,14 +2,17 @@ import { describe, expect, it } from "vitest";
 import type { SpeedTestCallbacks } from "../platform";
 import {
   clientInfoFrom,
-  engineConfig,
   noConnectionMessage,
   noServerMessage,
+  sessionConfig,
   testFailedMessage,
   WebSpeedTest,
+  WorkerRun,
   type MeasurementResults,
   type MeasurementRun,
+  type SessionWorker,
 } from "./speedtest";
+import type { SessionReport } from "./speedtest-session";
 
 /** A measurement engine run that the test steps by hand. */
 class FakeRun implements MeasurementRun {
@@ -81,14 +84,7 @@ describe("the speed-test layer", () => {
       },
     });
     await t.engine.start(10_000_000, t.callbacks);
-    expect(t.configs).toEqual([
-      expect.objectContaining({
-        downloadApiUrl: "https://near.test/speed/__down",
-        uploadApiUrl: "https://near.test/speed/__up",
-        logAimApiUrl: null,
-        logMeasurementApiUrl: null,
-      }),
-    ]);
+    expect(t.configs).toEqual([sessionConfig("https://near.test/speed/", 10_000_000)]);
     expect(t.requested).toContain("https://near.test/speed/meta");
     expect(t.run.played).toBe(true);
   });
@@ -175,13 +171,111 @@ describe("the speed-test layer", () => {
     expect(t.events.map(([name]) => name)).toEqual(["started", "server"]);
   });
 
-  it("ramps each direction up to the size hint, with no packet-loss phase", () => {
-    const steps = engineConfig("/speed", 10_000_000).measurements!;
-    expect(steps.map((step) => step.type)).toEqual([
-      ...Array(4).fill("download"),
-      ...Array(4).fill("upload"),
+  it("skips the engine's 0 while it has no sample, and the rates it cannot have measured", async () => {
+    const t = speedTest();
+    await t.engine.start(10_000_000, t.callbacks);
+    for (const rate of [undefined, 0, NaN, -5, 21_000_000]) {
+      t.run.download = rate;
+      t.run.onResultsChange({ type: "download" });
+    }
+    t.run.upload = 0;
+    t.run.onResultsChange({ type: "upload" });
+    expect(t.events.filter(([name]) => name === "progress")).toEqual([
+      ["progress", { direction: "download", rate: 21, unit: "mbps" }],
     ]);
-    expect(Math.max(...steps.map((step) => ("bytes" in step ? step.bytes : 0)))).toBe(10_000_000);
+  });
+
+  it.each([
+    { download: 40_000_000, upload: 0 },
+    { download: 0, upload: 12_000_000 },
+    { download: undefined, upload: 12_000_000 },
+    { download: 40_000_000, upload: NaN },
+  ])(
+    "a test that ends with no rate for a direction ($download / $upload) fails",
+    async ({ download, upload }) => {
+      const t = speedTest();
+      await t.engine.start(10_000_000, t.callbacks);
+      t.run.download = download;
+      t.run.upload = upload;
+      t.run.onFinish(t.run.results);
+      expect(t.events.at(-1)).toEqual(["error", testFailedMessage]);
+      expect(t.events.some(([name]) => name === "completed")).toBe(false);
+    },
+  );
+
+  it("points a session at the server, with no logging, latency or packet-loss phase", () => {
+    const config = sessionConfig("https://a.test/speed/", 10_000_000);
+    expect(config).toMatchObject({
+      sizeHintBytes: 10_000_000,
+      engine: {
+        downloadApiUrl: "https://a.test/speed/__down",
+        uploadApiUrl: "https://a.test/speed/__up",
+        logAimApiUrl: null,
+        logMeasurementApiUrl: null,
+        measureDownloadLoadedLatency: false,
+        measureUploadLoadedLatency: false,
+        measurements: [],
+      },
+    });
+  });
+});
+
+/** A worker that the test answers by hand. */
+function sessionWorker() {
+  const posted: unknown[] = [];
+  let terminated = 0;
+  const worker: SessionWorker = {
+    postMessage: (command) => posted.push(command),
+    terminate: () => void terminated++,
+    onmessage: null,
+    onerror: null,
+  };
+  const send = (data: SessionReport) => worker.onmessage!({ data } as MessageEvent<SessionReport>);
+  const run = new WorkerRun(worker, sessionConfig("/speed", 10_000_000));
+  const heard: unknown[] = [];
+  run.onResultsChange = ({ type }) =>
+    heard.push(["change", type, run.results.getDownloadBandwidth()]);
+  run.onFinish = (results) =>
+    heard.push(["finish", results.getDownloadBandwidth(), results.getUploadBandwidth()]);
+  run.onError = (error) => heard.push(["error", error]);
+  return { worker, run, send, posted, heard, terminated: () => terminated };
+}
+
+describe("a session in a worker", () => {
+  it("hands the worker its settings, hears its rates, and ends the worker with the run", () => {
+    const t = sessionWorker();
+    t.run.play();
+    expect(t.posted).toEqual([{ kind: "play", config: sessionConfig("/speed", 10_000_000) }]);
+    t.send({ kind: "change", type: "download", download: 5e6 });
+    t.send({ kind: "finish", download: 6e6, upload: 2e6 });
+    t.send({ kind: "change", type: "upload", upload: 9e6 });
+    expect(t.heard).toEqual([
+      ["change", "download", 5e6],
+      ["finish", 6e6, 2e6],
+    ]);
+    expect(t.terminated()).toBe(1);
+  });
+
+  it.each([
+    {
+      case: "the engine fails",
+      fail: (t: ReturnType<typeof sessionWorker>) =>
+        t.send({ kind: "error", error: "Connection failed" }),
+      error: "Connection failed",
+    },
+    {
+      case: "the worker does not load",
+      fail: (t: ReturnType<typeof sessionWorker>) =>
+        t.worker.onerror!({ message: "404", preventDefault: () => {} } as ErrorEvent),
+      error: "The speed-test worker failed: 404",
+    },
+  ])("reports a failure once when $case, and ends the worker", ({ fail, error }) => {
+    const t = sessionWorker();
+    t.run.play();
+    fail(t);
+    t.send({ kind: "finish", download: 6e6, upload: 2e6 });
+    expect(t.heard).toEqual([["error", error]]);
+    expect(t.terminated()).toBe(1);
   });
 });
 

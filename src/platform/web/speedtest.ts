@@ -1,4 +1,3 @@
-import type { ConfigOptions, MeasurementConfig, MeasurementType } from "@cloudflare/speedtest";
 import type {
   ClientInfo,
   SpeedTestCallbacks,
@@ -6,28 +5,23 @@ import type {
   TransferDirection,
   TransferResult,
 } from "../platform";
+import {
+  engineSettings,
+  measuredRate,
+  measuredTransfers,
+  probePlan,
+  type MeasurementResults,
+  type MeasurementRun,
+  type SessionCommand,
+  type SessionConfig,
+  type SessionReport,
+} from "./speedtest-session";
 
 export const noConnectionMessage = "No internet connection";
 export const noServerMessage = "No speed test server could be reached";
 export const testFailedMessage = "The speed test could not be finished";
 
-/** What we read of the measurement engine's results. */
-export interface MeasurementResults {
-  /** Bits per second, undefined until measured. */
-  getDownloadBandwidth(): number | undefined;
-  getUploadBandwidth(): number | undefined;
-}
-
-/** One run of the measurement engine, as we drive it. */
-export interface MeasurementRun {
-  // Method forms: the engine types these as setters of its own, wider records.
-  onResultsChange(change: { type: MeasurementType }): void;
-  onFinish(results: MeasurementResults): void;
-  onError(error: string): void;
-  readonly results: MeasurementResults;
-  play(): void;
-  pause(): void;
-}
+export type { MeasurementResults, MeasurementRun } from "./speedtest-session";
 
 export interface WebSpeedTestOptions {
   /** Base URLs of the test servers, each serving `__down`, `__up` and `meta`. */
@@ -36,7 +30,7 @@ export interface WebSpeedTestOptions {
   isOnline: () => boolean;
   /** A monotonic clock in milliseconds, for the latency probes. */
   clock: () => number;
-  createRun: (config: ConfigOptions) => Promise<MeasurementRun>;
+  createRun: (config: SessionConfig) => Promise<MeasurementRun>;
 }
 
 const probeCount = 3;
@@ -49,36 +43,10 @@ function endpoint(server: string, name: string): string {
   return `${server.replace(/\/+$/, "")}/${name}`;
 }
 
-/**
- * Each direction ramps up from a hundredth of the size hint to the hint itself; the engine stops
- * ramping once one transfer takes half a second, so a slow line never moves the largest size.
- */
-export function measurementPlan(sizeHintBytes: number): MeasurementConfig[] {
-  const small = Math.max(1000, Math.round(sizeHintBytes / 100));
-  const medium = Math.max(small, Math.round(sizeHintBytes / 10));
-  const large = Math.max(medium, Math.round(sizeHintBytes));
-  return (["download", "upload"] as const).flatMap((type): MeasurementConfig[] => [
-    { type, bytes: small, count: 1, bypassMinDuration: true },
-    { type, bytes: small, count: 4 },
-    { type, bytes: medium, count: 4 },
-    { type, bytes: large, count: 2 },
-  ]);
-}
-
-export function engineConfig(server: string, sizeHintBytes: number): ConfigOptions {
+export function sessionConfig(server: string, sizeHintBytes: number): SessionConfig {
   return {
-    autoStart: false,
-    downloadApiUrl: endpoint(server, "__down"),
-    uploadApiUrl: endpoint(server, "__up"),
-    // Nothing leaves for anyone else's servers: no result logging, no TURN packet-loss phase.
-    logMeasurementApiUrl: null,
-    logAimApiUrl: null,
-    measurements: measurementPlan(sizeHintBytes),
-    measureDownloadLoadedLatency: false,
-    measureUploadLoadedLatency: false,
-    // Half a second per transfer measures well and keeps a slow line's test short.
-    bandwidthFinishRequestDuration: 500,
-    bandwidthAbortRequestDuration: requestAbortMs,
+    engine: engineSettings(endpoint(server, "__down"), endpoint(server, "__up"), requestAbortMs),
+    sizeHintBytes,
   };
 }
 
@@ -141,8 +109,8 @@ export class WebSpeedTest implements SpeedTestEngine {
       }
       this.serverInfo = await this.clientInfo(server);
       this.listener.onServerSelected(this.serverInfo);
-      const run = await this.options.createRun(engineConfig(server, sizeHintBytes));
-      this.drive(run);
+      const run = await this.options.createRun(sessionConfig(server, sizeHintBytes));
+      this.drive(run, sizeHintBytes);
       run.play();
     } catch (error) {
       this.fail(this.offlineOr(testFailedMessage), String(error));
@@ -164,31 +132,31 @@ export class WebSpeedTest implements SpeedTestEngine {
     return this.options.isOnline() ? message : noConnectionMessage;
   }
 
-  private drive(run: MeasurementRun): void {
-    const requests = measurementPlan(1).reduce(
-      (sum, step) => sum + (step.type === "download" || step.type === "upload" ? step.count : 0),
-      0,
-    );
+  private drive(run: MeasurementRun, sizeHintBytes: number): void {
+    const requests = 2 * (probePlan("download", sizeHintBytes).length + measuredTransfers);
     let changes = 0;
     // A run reports nothing once it has ended one way or the other.
     let ended = false;
     run.onResultsChange = ({ type }) => {
       if (ended || (type !== "download" && type !== "upload")) return;
-      const bps =
-        type === "download" ? run.results.getDownloadBandwidth() : run.results.getUploadBandwidth();
+      const bps = measuredRate(
+        type === "download" ? run.results.getDownloadBandwidth() : run.results.getUploadBandwidth(),
+      );
+      // The engine says 0 before it has a usable sample: that is no rate yet.
       if (bps === undefined) return;
       changes++;
-      // An estimate: the engine skips the larger sizes on a slow line.
+      // An estimate: a probe stops at the first size that takes long enough.
       const percent = Math.min(99, Math.round((changes / requests) * 100));
       this.listener?.onProgress(percent, megabitsResult(type, bps));
     };
     run.onFinish = (results) => {
       if (ended) return;
       ended = true;
-      const download = results.getDownloadBandwidth();
-      const upload = results.getUploadBandwidth();
+      const download = measuredRate(results.getDownloadBandwidth());
+      const upload = measuredRate(results.getUploadBandwidth());
       if (download === undefined || upload === undefined) {
-        return this.fail(testFailedMessage, "The engine finished without a rate");
+        const missing = download === undefined ? "download" : "upload";
+        return this.fail(testFailedMessage, `The engine finished without a ${missing} rate`);
       }
       this.end()?.onCompleted(
         megabitsResult("download", download),
@@ -251,6 +219,65 @@ export class WebSpeedTest implements SpeedTestEngine {
   }
 }
 
+/** What the page sees of a session that runs in a worker. */
+export interface SessionWorker {
+  postMessage(command: SessionCommand): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<SessionReport>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/**
+ * A session run in a worker: the engine builds its upload bodies (megabytes of text) and reads
+ * the downloads there, so the page never waits on them. The worker goes when the run ends.
+ */
+export class WorkerRun implements MeasurementRun {
+  private download: number | undefined;
+  private upload: number | undefined;
+  private ended = false;
+  readonly results = {
+    getDownloadBandwidth: () => this.download,
+    getUploadBandwidth: () => this.upload,
+  };
+
+  constructor(
+    private readonly worker: SessionWorker,
+    private readonly config: SessionConfig,
+  ) {
+    worker.onmessage = ({ data }) => {
+      if (this.ended) return;
+      if (data.kind === "error") return this.end(() => this.onError(data.error));
+      this.download = data.download;
+      this.upload = data.upload;
+      if (data.kind === "change") this.onResultsChange({ type: data.type });
+      else this.end(() => this.onFinish(this.results));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      if (!this.ended)
+        this.end(() => this.onError(`The speed-test worker failed: ${event.message}`));
+    };
+  }
+
+  onResultsChange(_change: { type: "download" | "upload" }): void {}
+  onFinish(_results: MeasurementResults): void {}
+  onError(_error: string): void {}
+
+  play(): void {
+    this.worker.postMessage({ kind: "play", config: this.config });
+  }
+
+  pause(): void {
+    this.end(() => undefined);
+  }
+
+  private end(then: () => void): void {
+    this.ended = true;
+    this.worker.terminate();
+    then();
+  }
+}
+
 export function createWebSpeedTest(servers: readonly string[]): WebSpeedTest {
   return new WebSpeedTest({
     servers,
@@ -258,9 +285,10 @@ export function createWebSpeedTest(servers: readonly string[]): WebSpeedTest {
     isOnline: () => navigator.onLine,
     clock: () => performance.now(),
     // The engine loads with the first test, not at start.
-    createRun: async (config) => {
-      const { default: Engine } = await import("@cloudflare/speedtest");
-      return new Engine(config);
-    },
+    createRun: async (config) =>
+      new WorkerRun(
+        new Worker(new URL("./speedtest.worker.ts", import.meta.url), { type: "module" }),
+        config,
+      ),
   });
 }

@@ -19,13 +19,26 @@ export function orDash(text: string | null): string {
   return text ?? "-";
 }
 
+const madeFormats = new Map<string, [Intl.DateTimeFormat, Intl.DateTimeFormat]>();
+
+/**
+ * The formats of the test time for a locale, made once: the first in a page loads the locale's
+ * data, tens of milliseconds that the end of a test should not wait for.
+ */
+export function testTimeFormats(tag: string): [Intl.DateTimeFormat, Intl.DateTimeFormat] {
+  let formats = madeFormats.get(tag);
+  if (!formats) {
+    formats = [
+      new Intl.DateTimeFormat(tag, { year: "numeric", month: "short", day: "numeric" }),
+      new Intl.DateTimeFormat(tag, { hour: "numeric", minute: "2-digit", second: "2-digit" }),
+    ];
+    madeFormats.set(tag, formats);
+  }
+  return formats;
+}
+
 /** The abbreviated-month date, a space and the time with seconds, as the locale writes them. */
 export function formatTestTime(date: Date, tag: string): string {
-  const day = new Intl.DateTimeFormat(tag, { year: "numeric", month: "short", day: "numeric" });
-  const time = new Intl.DateTimeFormat(tag, {
-    hour: "numeric",
-    minute: "2-digit",
-    second: "2-digit",
-  });
+  const [day, time] = testTimeFormats(tag);
   return `${day.format(date)} ${time.format(date)}`;
 }

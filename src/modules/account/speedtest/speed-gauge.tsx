@@ -22,7 +22,9 @@ const bandSegments = 70;
 
 const reveal = keyframes`from { stroke-dashoffset: 1; } to { stroke-dashoffset: 0; }`;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const loadAnimation = "2s ease-out";
+// Keyframes only exist in the page once emotion serialises them, through `sx`: a plain
+// `style` would name an animation that is not there.
+const loadAnimation = (name: typeof reveal) => ({ animation: `${name} 2s ease-out both` });
 
 /** The rate on a 0–500 dial; it sweeps itself in over two seconds when first shown. */
 export function SpeedGauge(props: { result: TransferResult }) {
@@ -76,7 +78,9 @@ export function SpeedGauge(props: { result: TransferResult }) {
       <svg viewBox={`0 0 ${size} ${size}`} width="100%" height="100%">
         <mask id="speed-gauge-reveal">
           {/* Wider than the scale, so that the end labels are not cut off. */}
-          <path
+          <Box
+            component="path"
+            data-testid="speed-gauge-reveal"
             d={arcPath(
               centre,
               centre,
@@ -89,7 +93,7 @@ export function SpeedGauge(props: { result: TransferResult }) {
             fill="none"
             pathLength={1}
             strokeDasharray="1 1"
-            style={{ animation: `${reveal} ${loadAnimation} both` }}
+            sx={loadAnimation(reveal)}
           />
         </mask>
         <g mask="url(#speed-gauge-reveal)">
@@ -97,7 +101,7 @@ export function SpeedGauge(props: { result: TransferResult }) {
           {ticks}
           {labels}
         </g>
-        <g style={{ animation: `${fadeIn} ${loadAnimation} both` }}>
+        <Box component="g" sx={loadAnimation(fadeIn)}>
           <polygon
             data-testid="speed-gauge-needle"
             data-angle={needleAngle}
@@ -105,7 +109,7 @@ export function SpeedGauge(props: { result: TransferResult }) {
             fill="#424242"
           />
           <circle cx={centre} cy={centre} r={8} fill="#424242" />
-        </g>
+        </Box>
         <text
           x={centre}
           y={centre + radius / 2}

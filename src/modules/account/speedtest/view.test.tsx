@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderAppAt } from "../../../app/testing/render-app";
 import { flushPromises } from "../../../app/testing/test-app";
 import { Observable } from "../../../platform/framework/observable";
+import { Locale, Translations } from "../../../platform/framework/translations";
 import type { ClientInfo, TransferResult } from "../../../platform/platform";
 import { Company } from "../../../shared/records/company";
 import { CompanyController } from "../company/controller";
 import { SpeedTestController } from "./controller";
+import { formatTestTime } from "./format";
+import { SpeedGauge } from "./speed-gauge";
 
 afterEach(cleanup);
 
@@ -110,5 +113,62 @@ describe("the speed-test page", () => {
     await step(() => controller.onSpeedTestCompleted(down, up));
     expect(button.getAttribute("aria-busy")).toBe("false");
     expect(button.textContent).toBe("Start Test");
+  });
+
+  it("the test-time row shows when the card was built, anew at each result", async () => {
+    const { app, controller, step } = await openSpeedTest();
+    const now = vi.spyOn(app.platform, "now");
+    const testEndingAt = (time: number) =>
+      step(() => {
+        now.mockReturnValue(time);
+        controller.testing.value = true;
+        controller.onSpeedTestStarted();
+        controller.onServerSelected({ ...info });
+        controller.onSpeedTestCompleted(down, up);
+      });
+    const first = Date.UTC(2026, 0, 5, 1, 2, 3);
+    const second = first + 65_000;
+    await testEndingAt(first);
+    expect(rowValue("speedtest-results", "Test time")).toBe(
+      formatTestTime(new Date(first), "en-US"),
+    );
+    await testEndingAt(second);
+    expect(rowValue("speedtest-results", "Test time")).toBe(
+      formatTestTime(new Date(second), "en-US"),
+    );
+    // Built again (a language switch), the card shows that moment, not the test's end.
+    const rebuilt = second + 30_000;
+    await step(() => {
+      now.mockReturnValue(rebuilt);
+      app.registry.find(Translations).locale.value = new Locale("en", "GB");
+    });
+    expect(rowValue("speedtest-results", "Test time")).toBe(
+      formatTestTime(new Date(rebuilt), "en-GB"),
+    );
+  });
+});
+
+describe("the gauge", () => {
+  const gauge = (rate: number) => {
+    render(<SpeedGauge result={{ direction: "download", rate, unit: "mbps" }} />);
+    return screen.getByTestId("speed-gauge");
+  };
+
+  it("is scaled from 0 to 500, labelled every 50", () => {
+    const labels = Array.from(gauge(87).querySelectorAll("text"), (text) => text.textContent);
+    expect(labels).toEqual([
+      ...["0", "50", "100", "150", "200", "250", "300", "350", "400", "450", "500"],
+      "87 mbps",
+    ]);
+  });
+
+  it.each([
+    { rate: 0, angle: 130 },
+    { rate: 250, angle: 270 },
+    { rate: 500, angle: 410 },
+    { rate: 740, angle: 410 },
+  ])("puts the needle for $rate mbps at $angle° (clockwise from 3 o'clock)", ({ rate, angle }) => {
+    const needle = gauge(rate).querySelector("[data-testid=speed-gauge-needle]")!;
+    expect(Number(needle.getAttribute("data-angle"))).toBeCloseTo(angle);
   });
 });

@@ -14,7 +14,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { Translations } from "../../../platform/framework/translations";
 import { useFind, useObservable, useTr } from "../../../platform/framework/react/hooks";
 import type { TransferResult } from "../../../platform/platform";
@@ -24,7 +24,14 @@ import { BackArrow } from "../../../shared/views/back-arrow";
 import { FitText } from "../../../shared/views/fit-text";
 import { formatDeviceId } from "../../shell/home/controller";
 import { SpeedTestController } from "./controller";
-import { formatConnectionKind, formatLocation, formatRate, formatTestTime, orDash } from "./format";
+import {
+  formatConnectionKind,
+  formatLocation,
+  formatRate,
+  formatTestTime,
+  orDash,
+  testTimeFormats,
+} from "./format";
 import { LoadingButton } from "./loading-button";
 import { SpeedGauge } from "./speed-gauge";
 
@@ -139,6 +146,13 @@ function SpeedTestBody(props: { controller: SpeedTestController }) {
   const current = useObservable(props.controller.currentResult);
   const clientInfo = useObservable(props.controller.clientInfo);
   const company = props.controller.company;
+  const tag = useObservable(useFind(Translations).locale)?.tag ?? "zh-HK";
+  // The time formats are made while the test runs, in a task of their own: not in its last render.
+  useEffect(() => {
+    if (!testing) return;
+    const timer = setTimeout(() => testTimeFormats(tag));
+    return () => clearTimeout(timer);
+  }, [testing, tag]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       {testing ? (

@@ -94,13 +94,16 @@ describe("the support centre's tiles", () => {
   it("contacts that arrive while the page is up show at its next build", async () => {
     const { app, page } = await openSupportCenter(international);
     await page.findByText("2345 6789");
-    act(() => {
+    // Let a page that wrongly watched the contacts rebuild and format them before looking.
+    await act(async () => {
       app.registry.find(RemoteConfigService).supportCenter.value = contacts({
         hotline: "+852 3000 0000",
         fax: "+852 3000 0001",
       });
+      await flushPromises(50);
     });
-    expect(page.queryByText("3000 0000")).toBeNull();
+    expect(page.getByText("2345 6789")).toBeTruthy();
+    expect(page.queryByText(/3000 0000/)).toBeNull();
     act(() => {
       app.registry.find(Translations).locale.value = new Locale("zh", "HK");
     });
