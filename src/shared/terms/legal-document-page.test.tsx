@@ -10,6 +10,7 @@ import { parseIsoDateTime } from "../records/date-time";
 import { TermsDocument } from "../records/terms-document";
 import type { TermsDocumentController } from "./terms-document-controller";
 import { decodeDeltaOperations } from "./delta";
+import { shownOperations } from "./delta-view";
 
 afterEach(cleanup);
 
@@ -78,5 +79,24 @@ describe("decodeDeltaOperations", () => {
     ["not json", null],
   ])("%s gives %s operations", (content, count) => {
     expect(decodeDeltaOperations(content)?.length ?? null).toBe(count);
+  });
+});
+
+describe("shownOperations", () => {
+  it("keeps text, formats, pictures and videos, and leaves out embeds the viewer cannot draw", () => {
+    const operations = [
+      { insert: "Before\n", attributes: { bold: true } },
+      { insert: { formula: "e=mc^2" } },
+      { insert: { image: "data:image/png;base64,AA==" } },
+      { insert: { video: "https://example.com/v" } },
+      { insert: { mention: "x" } },
+      { insert: "After\n" },
+    ];
+    expect(shownOperations(operations)).toEqual([
+      operations[0],
+      operations[2],
+      operations[3],
+      operations[5],
+    ]);
   });
 });
