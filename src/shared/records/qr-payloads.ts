@@ -1,5 +1,5 @@
 import { checkJsonObject, optionalString, requireString, type RecordFields } from "./errors";
-import { encodeJson, type JsonObject } from "./json";
+import { encodeJson, isNonIntegerLiteral, type JsonObject } from "./json";
 
 /** The claims of a registration token, written with the long keys. */
 export class RegistrationQrPayload {
@@ -63,7 +63,12 @@ export class StaffQrPayload {
     const hkid = optionalString(map, "hkid");
     const sid = map["sid"];
     const sidText = typeof sid === "number" || typeof sid === "string" ? String(sid).trim() : "";
-    if (!/^[+-]?\d+$/.test(sidText) || !Number.isSafeInteger(Number(sidText))) {
+    const writtenAsInteger = typeof sid !== "number" || !isNonIntegerLiteral(map, "sid");
+    if (
+      !writtenAsInteger ||
+      !/^[+-]?\d+$/.test(sidText) ||
+      !Number.isSafeInteger(Number(sidText))
+    ) {
       throw new TypeError('"sid" must be an integer');
     }
     return new StaffQrPayload({
