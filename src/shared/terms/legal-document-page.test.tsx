@@ -7,6 +7,7 @@ import { TermsOfUseController } from "../../modules/account/terms-of-use/control
 import type { Type } from "../../platform/framework/registry";
 import { Status } from "../../platform/framework/status";
 import { parseIsoDateTime } from "../records/date-time";
+import type { JsonObject } from "../records/json";
 import { TermsDocument } from "../records/terms-document";
 import type { TermsDocumentController } from "./terms-document-controller";
 import { decodeDeltaOperations } from "./delta";
@@ -84,7 +85,7 @@ describe("decodeDeltaOperations", () => {
 
 describe("shownOperations", () => {
   it("keeps text, formats, pictures and videos, and leaves out embeds the viewer cannot draw", () => {
-    const operations = [
+    const operations: JsonObject[] = [
       { insert: "Before\n", attributes: { bold: true } },
       { insert: { formula: "e=mc^2" } },
       { insert: { image: "data:image/png;base64,AA==" } },
