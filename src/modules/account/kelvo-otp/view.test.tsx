@@ -7,7 +7,6 @@ import { flushPromises } from "../../../app/testing/test-app";
 import { Locale, Translations } from "../../../platform/framework/translations";
 import { ProgressRing } from "./otp-code-display";
 import { generateTotpString } from "./otp-generator";
-import { tabletScreenQuery } from "./view";
 
 const secret = testCompany().device.otp_secret;
 const openedAt = Date.UTC(2026, 5, 1, 12, 7, 10, 200);
@@ -15,17 +14,10 @@ const notice =
   "If your device time is not set to automatically adjust or the device has been removed, " +
   "the Kelvo OTP will be invalid.";
 
-/** A screen that answers the tablet query as `tablet` says. */
+/** A phone or a tablet, upright. */
 function screenOf(tablet: boolean) {
-  window.matchMedia = (query: string) =>
-    ({
-      matches: query === tabletScreenQuery && tablet,
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-      addListener() {},
-      removeListener() {},
-    }) as unknown as MediaQueryList;
+  if (tablet) screenSized(800, 1280);
+  else screenSized(390, 844);
 }
 
 /** A screen of `width` × `height` that evaluates width and height queries as a browser would. */
