@@ -147,3 +147,60 @@ test.describe("the Kelvo OTP page", () => {
     await countThroughBoundary(page, baseURL!, deviceId);
   });
 });
+
+test.describe("at 200 % zoom", () => {
+  test.use({ locale: "en-US", viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+  /** Page zoom as the browser's own does it, or a larger text size as the phone's setting does. */
+  const zooms = [
+    { name: "page zoom", apply: () => (document.documentElement.style.zoom = "2") },
+    { name: "text size", apply: () => (document.documentElement.style.fontSize = "200%") },
+  ];
+
+  for (const zoom of zooms) {
+    test(`${zoom.name}: the six digits fit the screen and the home labels grow`, async ({
+      page,
+      admin,
+    }) => {
+      const { handOverUrl } = await admin.link("registration", { company: "KF001" });
+      await registerThroughLink(page, handOverUrl);
+      const label = page.getByRole("button", { name: "Submit Power of Attorney" });
+      /** The label's font size as it shows on the screen: CSS size times the page's zoom. */
+      const shownSize = () =>
+        label.evaluate((element) => {
+          const text = element.querySelector("[data-scale] > span")!;
+          const zoomed = Number(getComputedStyle(document.documentElement).zoom) || 1;
+          return parseFloat(getComputedStyle(text).fontSize) * zoomed;
+        });
+      await expect(label).toBeVisible();
+      const before = await shownSize();
+
+      await page.evaluate(zoom.apply);
+      await expect.poll(shownSize).toBeGreaterThan(before * 1.5);
+
+      await page.getByRole("button", { name: "Kelvo OTP" }).click();
+      const code = page.getByTestId("otp-code");
+      await expect(code).toHaveText(/^\d{3} \d{3} $/);
+      const fits = () =>
+        code.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element.querySelector("span")!);
+          const digits = [...range.getClientRects()].filter((box) => box.width > 0);
+          const ring = document.querySelector('[role="progressbar"]')!.getBoundingClientRect();
+          const inside = (
+            box: DOMRect,
+            around: { left: number; right: number; top: number; bottom: number },
+          ) =>
+            box.left >= around.left - 0.5 &&
+            box.right <= around.right + 0.5 &&
+            box.top >= around.top - 0.5 &&
+            box.bottom <= around.bottom + 0.5;
+          const screen = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+          return (
+            digits.length === 1 && digits.every((box) => inside(box, screen) && inside(box, ring))
+          );
+        });
+      await expect.poll(fits).toBe(true);
+    });
+  }
+});

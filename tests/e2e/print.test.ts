@@ -1,9 +1,46 @@
 import type { Page } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
-import { expect, registerThroughLink, test, type SimulatorAdmin } from "./fixtures";
+import {
+  expect,
+  registerThroughLink,
+  routeNames,
+  test,
+  waitForLaunchScreenRelease,
+  type SimulatorAdmin,
+} from "./fixtures";
 import { watchPolicyViolations } from "./policy-watch";
 
 const a4 = { width: 595.28, height: 841.89 };
+
+/** Answers the sample with `html` in place of the simulator's. */
+async function serveSample(page: Page, html: string) {
+  await page.route("**/api/terms/power_of_attorney_sample", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        data: {
+          type: "power_of_attorney_sample",
+          locale: "en",
+          title: "Power of Attorney",
+          content: html,
+          updated_at: "2026-01-05T08:00:00.000Z",
+        },
+        meta: null,
+      }),
+    }),
+  );
+}
+
+/** Counts print() calls in every frame, the print frame included. */
+async function countPrints(page: Page) {
+  await page.context().addInitScript(() => {
+    const top = window.top as Window & { __printCalls?: number };
+    window.print = () => {
+      top.__printCalls = (top.__printCalls ?? 0) + 1;
+    };
+  });
+  return () => page.evaluate(() => (window as { __printCalls?: number }).__printCalls ?? 0);
+}
 
 async function onPrintPage(page: Page, admin: SimulatorAdmin) {
   const { handOverUrl } = await admin.link("registration", { company: "KF001" });
@@ -19,15 +56,9 @@ test.describe("printing the power-of-attorney form", () => {
     context,
   }) => {
     const violations = await watchPolicyViolations(context);
-    // Counts print() calls in every frame, the print frame included; nothing else may set the flag.
-    await context.addInitScript(() => {
-      const top = window.top as Window & { __printCalls?: number };
-      window.print = () => {
-        top.__printCalls = (top.__printCalls ?? 0) + 1;
-      };
-    });
+    const prints = await countPrints(page);
     await onPrintPage(page, admin);
-    const sample = page.getByTestId("poa-sample");
+    const sample = page.frameLocator('[data-testid="poa-sample"]');
     await expect(sample.getByRole("table")).toBeVisible();
     await expect(sample.getByRole("img", { name: "Company seal" })).toBeVisible();
     expect(await sample.locator("script, [onerror]").count()).toBe(0);
@@ -36,9 +67,7 @@ test.describe("printing the power-of-attorney form", () => {
     await page.getByRole("button", { name: "Print" }).click();
     const frame = page.locator("iframe#print-frame");
     await expect(frame).toHaveAttribute("title", "Document");
-    await expect
-      .poll(() => page.evaluate(() => (window as { __printCalls?: number }).__printCalls))
-      .toBe(1);
+    await expect.poll(prints).toBe(1);
     const printed = page.frameLocator("iframe#print-frame");
     await expect(printed.locator("table")).toHaveCount(1);
     const inFrame = await frame.evaluate((element) => {
@@ -86,6 +115,129 @@ test.describe("printing the power-of-attorney form", () => {
     await expect(page.getByText("Failed to connect to the server", { exact: false })).toBeVisible();
     await admin.faults({ apiDown: false });
     await page.getByRole("button", { name: "Retry" }).click();
-    await expect(page.getByTestId("poa-sample").getByRole("table")).toBeVisible();
+    await expect(page.frameLocator('[data-testid="poa-sample"]').getByRole("table")).toBeVisible();
+  });
+
+  test("a sample that tries to cover the screen stays in its box: back and Print still take taps", async ({
+    page,
+    admin,
+    context,
+  }) => {
+    const violations = await watchPolicyViolations(context);
+    const prints = await countPrints(page);
+    await serveSample(
+      page,
+      [
+        '<div style="position: fixed; inset: 0; z-index: 99999; background: rgb(255, 0, 0)">Covered</div>',
+        '<div data-catch style="position: fixed; inset: -100vh; z-index: 99999; margin-top: -500px"></div>',
+        "<table><tr><td>Grantor</td></tr></table>",
+      ].join(""),
+    );
+    await onPrintPage(page, admin);
+    const sample = page.frameLocator('[data-testid="poa-sample"]');
+    await expect(sample.getByRole("table")).toBeVisible();
+    const back = page.getByRole("button", { name: "Close" });
+    const print = page.getByRole("button", { name: "Print" });
+    // What a finger would hit at the middle of each: the control itself, not the sample.
+    for (const control of [back, print]) {
+      await expect(control).toBeVisible();
+      expect(
+        await control.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit !== null && element.contains(hit);
+        }),
+      ).toBe(true);
+    }
+    // The bar is see-through, and what shows through it is the page, not the sample's cover.
+    const banner = page.getByRole("banner");
+    expect(await banner.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      "rgba(0, 0, 0, 0)",
+    );
+    expect(
+      await banner.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.right - 10, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      }),
+    ).toBe(true);
+
+    await print.click();
+    await expect.poll(prints).toBe(1);
+    await back.click();
+    await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+    expect(violations.filter((text) => !/sanitize-html[^/]*\.js/.test(text))).toEqual([]);
+  });
+
+  test.describe("a sample that is long to lay out", () => {
+    const cases = [
+      {
+        name: "150 kB of paragraphs shows the form",
+        html: Array.from({ length: 10_000 }, (_, i) => `<p>Clause ${i + 1}</p>`).join(""),
+        shown: async (page: Page) =>
+          expect(
+            page.frameLocator('[data-testid="poa-sample"]').getByText("Clause 10000"),
+          ).toBeAttached(),
+      },
+      {
+        name: "2,000 levels deep is refused with the error view",
+        html: "<div>".repeat(2_000) + "Deep" + "</div>".repeat(2_000),
+        shown: async (page: Page) => {
+          await expect(page.getByText("Something unexpected happened")).toBeVisible();
+          await expect(page.getByRole("button", { name: "Retry" })).toBeVisible();
+        },
+      },
+    ];
+    for (const { name, html, shown } of cases) {
+      test(`${name}; on the first open after a start its bar and back arrow show at once`, async ({
+        page,
+        admin,
+      }) => {
+        expect(html.length).toBeGreaterThan(10_000);
+        await serveSample(page, html);
+        await onPrintPage(page, admin);
+        await shown(page);
+
+        // A new start: the page's module and the cached sample are read afresh.
+        await page.reload();
+        await waitForLaunchScreenRelease(page);
+        await expect.poll(() => routeNames(page)).toEqual(["/home"]);
+        // What every painted frame shows from the tap on: home, nothing, or the print page with
+        // its bar. Read in the page, so that a busy page cannot delay the reading.
+        await page.evaluate(() => {
+          const seen: { at: number; shows: string }[] = [];
+          const watch = window as { __frames?: typeof seen; __tapAt?: number };
+          watch.__frames = seen;
+          addEventListener("pointerdown", () => (watch.__tapAt ??= performance.now()), true);
+          const sample = (at: number) => {
+            const shownPage = [...document.querySelectorAll<HTMLElement>(".page-frame")].find(
+              (frame) => frame.style.visibility === "visible",
+            );
+            const shows = shownPage?.querySelector("[data-testid=home-menu]")
+              ? "home"
+              : shownPage?.querySelector('header [aria-label="Close"]')
+                ? "bar"
+                : "blank";
+            seen.push({ at, shows });
+            if (seen.length < 2_000) requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        });
+        await page.getByRole("button", { name: "Print Power of Attorney" }).click();
+        await expect(page.getByRole("button", { name: "Close" })).toBeVisible();
+        await expect(page.getByRole("button", { name: "Print" })).toBeVisible();
+        await shown(page);
+        const { frames, tapAt } = await page.evaluate(() => {
+          const watch = window as { __frames?: { at: number; shows: string }[]; __tapAt?: number };
+          return { frames: watch.__frames!, tapAt: watch.__tapAt! };
+        });
+        const after = frames.filter((frame) => frame.at >= tapAt);
+        const firstBar = after.findIndex((frame) => frame.shows === "bar");
+        expect(firstBar).toBeGreaterThanOrEqual(0);
+        expect(after[firstBar].at - tapAt).toBeLessThan(1_000);
+        // From then on the bar stays, while the sample is prepared and once it shows.
+        expect(after.slice(firstBar).filter((frame) => frame.shows !== "bar")).toEqual([]);
+      });
+    }
   });
 });

@@ -5,6 +5,7 @@ import {
   routeNames,
   test,
   toLandingPage,
+  waitForLaunchScreenRelease,
   type SimulatorAdmin,
 } from "./fixtures";
 import { watchPolicyViolations } from "./policy-watch";
@@ -208,5 +209,59 @@ test.describe("settings", () => {
     await admin.faults({ apiDown: false });
     await page.getByRole("link", { name: "Privacy Policy" }).click();
     await expect(page.getByTestId("delta-view")).toContainText("Never share your one-time codes");
+  });
+
+  test.describe("in Chinese", () => {
+    test.use({ locale: "zh-HK", serviceWorkers: "block" });
+
+    test("a legal document is set in the theme's type, and an embed it cannot draw leaves the rest", async ({
+      page,
+    }) => {
+      await page.route("**/api/terms/terms_of_use", (route) =>
+        route.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify({
+            data: {
+              type: "terms_of_use",
+              locale: "zh-HK",
+              title: "使用條款",
+              content: JSON.stringify([
+                { insert: "本條款規管此裝置上的使用。\n" },
+                { insert: { formula: "e=mc^2" } },
+                { insert: "\n切勿分享一次性密碼\n" },
+              ]),
+              updated_at: "2026-01-05T08:00:00.000Z",
+            },
+            meta: null,
+          }),
+        }),
+      );
+      await page.goto("/");
+      await waitForLaunchScreenRelease(page);
+      await page.getByRole("button", { name: "下一步" }).click();
+      await expect(page.getByTestId("slides")).toHaveAttribute("aria-busy", "false");
+      await page.getByRole("button", { name: "完成" }).click();
+      await expect.poll(() => routeNames(page)).toEqual(["/login"]);
+      await page.getByRole("link", { name: "使用條款" }).click();
+
+      const body = page.getByTestId("delta-view");
+      await expect(body.getByText("切勿分享一次性密碼")).toBeVisible();
+      const text = body.getByText("本條款規管此裝置上的使用。");
+      await expect(text).toBeVisible();
+      const type = await text.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { family: style.fontFamily, size: style.fontSize };
+      });
+      expect(type).toEqual({ family: 'Lato, "Noto Sans HK", sans-serif', size: "16px" });
+      // The CJK fallback is really there to draw the text.
+      await expect
+        .poll(() =>
+          text.evaluate(async (element) => {
+            await document.fonts.ready;
+            return document.fonts.check('16px "Noto Sans HK"', element.textContent ?? "");
+          }),
+        )
+        .toBe(true);
+    });
   });
 });

@@ -3,6 +3,7 @@ import type { Registry } from "../../platform/framework/registry";
 import { Locale, Translations } from "../../platform/framework/translations";
 import type { KeyValueContainer } from "../../platform/platform";
 import { DefaultKey } from "../storage/containers";
+import { isChineseTag } from "../../shared/chinese-tags";
 import { plainText, showAppDialog } from "../../shared/app-dialog";
 
 export const chineseAtStart = new Locale("zh", "HK", "Hant");
@@ -10,11 +11,9 @@ export const englishAtStart = new Locale("en", "US");
 export const chineseChosen = new Locale("zh", "HK");
 export const englishChosen = new Locale("en", "GB");
 
-const chineseTags = new Set(["zh", "zh-HK", "zh-Hant", "zh-Hant-HK"]);
-
 /** The tag of the stored choice or the phone's language, mapped to the app's two languages. */
 export function localeForTag(tag: string): Locale {
-  return chineseTags.has(tag) ? chineseAtStart : englishAtStart;
+  return isChineseTag(tag) ? chineseAtStart : englishAtStart;
 }
 
 /** Decides the language at start, offers the chooser and stores the choice. */

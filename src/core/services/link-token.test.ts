@@ -2,6 +2,7 @@ import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 
 import { describe, expect, it } from "vitest";
 
+import { StaffQrPayload } from "../../shared/records/qr-payloads";
 import { DeepLink, deepLinkFromLink } from "./deep-link";
 import {
   KeyTypeMismatchError,
@@ -310,6 +311,31 @@ describe("verifyLinkToken", () => {
   const config = { qrcodeKeyBase64: Buffer.from(p256).toString("base64") };
   const link = (token: string, prefix = "kelvoplus://auth/reg/") =>
     deepLinkFromLink(prefix + token);
+
+  describe("a staff token's claims are read as the records are", () => {
+    const staffClaims = (sid: string) =>
+      b64url(
+        `{"sub":"staff","cco":"KF001","sid":${sid},"sco":"S001","sna":"Chan Tai Man","lm5":"ab"}`,
+      );
+    it.each([
+      { sid: "7", staffId: 7 },
+      { sid: '"7"', staffId: 7 },
+      { sid: "7.0", staffId: null },
+      { sid: "7e0", staffId: null },
+      { sid: "7.5", staffId: null },
+    ])("sid $sid gives staff id $staffId", async ({ sid, staffId }) => {
+      const token = makeToken({ payloadPart: staffClaims(sid) });
+      const claims = await verifyLinkToken(
+        link(token, "kelvoplus://poa/staff/"),
+        config,
+        t,
+        NOW_MS,
+      );
+      const read = () => StaffQrPayload.fromJson(claims).staffId;
+      if (staffId === null) expect(read).toThrow('"sid" must be an integer');
+      else expect(read()).toBe(staffId);
+    });
+  });
 
   it("gives the claims of a valid registration link", async () => {
     await expect(verifyLinkToken(link(makeToken()), config, t, NOW_MS)).resolves.toEqual(CLAIMS);

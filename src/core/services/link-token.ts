@@ -2,6 +2,7 @@ import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { sha256, sha384, sha512 } from "@noble/hashes/sha2.js";
 
 import { decodeBase64 } from "../../shared/base64";
+import { readJson } from "../../shared/records/json";
 import type { DeepLink } from "./deep-link";
 
 /** A token that is malformed, has a wrong header or signature, or is not valid yet. */
@@ -240,11 +241,14 @@ function numericDate(claims: TokenClaims, name: "exp" | "nbf"): number | undefin
   return value;
 }
 
-/** Parses UTF-8 JSON bytes; undefined when they are not. */
+/**
+ * Parses UTF-8 JSON bytes with the records' reader, which keeps how each number was written: a
+ * claim that must be an integer is refused when written as 7.0. Undefined when they are no JSON.
+ */
 function parseJson(bytes: Uint8Array | null): unknown {
   if (!bytes) return undefined;
   try {
-    return JSON.parse(utf8.decode(bytes));
+    return readJson(utf8.decode(bytes));
   } catch {
     return undefined;
   }

@@ -7,9 +7,11 @@ import { TermsOfUseController } from "./terms-of-use/controller";
 import type { Type } from "../../platform/framework/registry";
 import { Status } from "../../platform/framework/status";
 import { parseIsoDateTime } from "../../shared/records/date-time";
+import type { JsonObject } from "../../shared/records/json";
 import { TermsDocument } from "../../shared/records/terms-document";
 import type { TermsDocumentController } from "../../core/services/terms-document-controller";
 import { decodeDeltaOperations } from "../../shared/terms/delta";
+import { shownOperations } from "../../shared/terms/delta-view";
 
 afterEach(cleanup);
 
@@ -78,5 +80,24 @@ describe("decodeDeltaOperations", () => {
     ["not json", null],
   ])("%s gives %s operations", (content, count) => {
     expect(decodeDeltaOperations(content)?.length ?? null).toBe(count);
+  });
+});
+
+describe("shownOperations", () => {
+  it("keeps text, formats, pictures and videos, and leaves out embeds the viewer cannot draw", () => {
+    const operations: JsonObject[] = [
+      { insert: "Before\n", attributes: { bold: true } },
+      { insert: { formula: "e=mc^2" } },
+      { insert: { image: "data:image/png;base64,AA==" } },
+      { insert: { video: "https://example.com/v" } },
+      { insert: { mention: "x" } },
+      { insert: "After\n" },
+    ];
+    expect(shownOperations(operations)).toEqual([
+      operations[0],
+      operations[2],
+      operations[3],
+      operations[5],
+    ]);
   });
 });

@@ -10,7 +10,7 @@ export const printFrameId = "print-frame";
 export class FramePrintService implements PrintService {
   async printHtml(request: PrintRequest): Promise<void> {
     // The sanitizer is a large library that no start needs: it loads with the first print.
-    const { sanitizeHtml } = await import("./sanitize-html");
+    const { writeSafeHtml } = await import("./sanitize-html");
     document.getElementById(printFrameId)?.remove();
     const frame = document.createElement("iframe");
     frame.id = printFrameId;
@@ -30,16 +30,12 @@ export class FramePrintService implements PrintService {
     if (!frameWindow || !doc) throw new Error("The print frame has no document");
     // The frame is about:blank of our own origin: the document is built in place, never parsed
     // as a page of its own, so nothing in it runs.
-    doc.title = request.jobName;
-    const style = doc.createElement("style");
-    style.textContent = `@page { size: ${request.pageSize}; margin: ${request.marginCm}cm }`;
-    doc.head.append(style);
-    doc.body.innerHTML = sanitizeHtml(request.html);
-    // Pictures are laid out only once decoded; one that fails prints as it is.
-    const decoded = Array.from(doc.images, (image) =>
-      typeof image.decode === "function" ? image.decode().catch(() => undefined) : undefined,
+    await writeSafeHtml(
+      doc,
+      request.html,
+      `@page { size: ${request.pageSize}; margin: ${request.marginCm}cm }`,
     );
-    await Promise.all(decoded);
+    doc.title = request.jobName;
     frameWindow.focus();
     frameWindow.print();
   }

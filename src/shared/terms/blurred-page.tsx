@@ -12,7 +12,7 @@ export function BlurredPage(props: { title?: string; blurPx: number; children: R
         position="sticky"
         sx={{
           top: 0,
-          background: "rgba(255, 255, 255, 0.6)",
+          background: "transparent",
           backdropFilter: `blur(${props.blurPx}px)`,
           WebkitBackdropFilter: `blur(${props.blurPx}px)`,
         }}

@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import { Box, type Theme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { JsonObject } from "../records/json";
 
@@ -22,7 +22,7 @@ export function DeltaView(props: { operations: JsonObject[]; onLink: (href: stri
         if (cancelled) return;
         const quill = new Quill(editorElement, { readOnly: true, modules: { toolbar: false } });
         // Delta's own type wants its class; plain operations are what it is built from.
-        quill.setContents(operations as never, "silent");
+        quill.setContents(shownOperations(operations) as never, "silent");
       })
       .catch((error: unknown) => {
         if (!cancelled) setFailed(error);
@@ -44,12 +44,32 @@ export function DeltaView(props: { operations: JsonObject[]; onLink: (href: stri
         event.preventDefault();
         props.onLink(link.getAttribute("href") ?? "");
       }}
-      sx={{
+      sx={(theme: Theme) => ({
         px: 2,
         py: 1,
+        // The editor's stylesheet sets a type of its own, with no CJK fallback.
+        "& .ql-container": {
+          fontFamily: theme.typography.body1.fontFamily,
+          fontSize: theme.typography.body1.fontSize,
+        },
         "& .ql-editor": { padding: 0, whiteSpace: "pre-wrap", overflowWrap: "break-word" },
         "& .ql-editor img, & .ql-editor iframe": { maxWidth: "100%" },
-      }}
+      })}
     />
   );
+}
+
+const shownEmbeds = new Set(["image", "video"]);
+
+/**
+ * The operations with the embeds the viewer cannot draw left out (a formula needs a library the
+ * app does not carry, and would fail the whole document).
+ */
+export function shownOperations(operations: readonly JsonObject[]): JsonObject[] {
+  return operations.filter((op) => {
+    const insert = op.insert;
+    if (typeof insert !== "object" || insert === null || Array.isArray(insert)) return true;
+    const kinds = Object.keys(insert);
+    return kinds.length === 1 && shownEmbeds.has(kinds[0]);
+  });
 }

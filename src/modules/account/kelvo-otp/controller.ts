@@ -28,6 +28,11 @@ export class KelvoOtpController extends Controller {
     return this.registry.platform.now();
   }
 
+  /** With no company held there is no code: the page's retry reads the company again. */
+  retryCompany(): Promise<void> {
+    return this.companyController.reloadCompany(true);
+  }
+
   /** Fails while no company is held, and while the generator has not loaded (asking for it). */
   currentCode(timeMs: number = this.now()): string {
     const generator = this.generator.value;

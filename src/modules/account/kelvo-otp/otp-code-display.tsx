@@ -1,6 +1,7 @@
-import { Box, Typography } from "@mui/material";
+import { Box } from "@mui/material";
 import { useLayoutEffect, useState } from "react";
 import { useObservable, useRegistry, useTr } from "../../../platform/framework/react/hooks";
+import { FitText } from "../../../shared/views/fit-text";
 import {
   groupOtpDigits,
   isOtpWarning,
@@ -20,6 +21,7 @@ const strokeWidth = 10;
 /** The code in a ring that fills up over each 30-second step; it fills the square it is given. */
 export function OtpCodeDisplay(props: { controller: KelvoOtpController }) {
   const { platform } = useRegistry();
+  const tr = useTr();
   const [state] = useState(() => new OtpCodeDisplayState(props.controller, platform));
   // Before the first paint, so that the page opens with its code already shown.
   useLayoutEffect(() => {
@@ -31,17 +33,32 @@ export function OtpCodeDisplay(props: { controller: KelvoOtpController }) {
   const warning = isOtpWarning(progress);
   return (
     <Box sx={{ position: "relative", width: "100%", height: "100%" }}>
-      <ProgressRing value={progress} trackColor={warning ? otpColors.warning : otpColors.track} />
-      <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-        <Typography
+      <ProgressRing
+        value={progress}
+        trackColor={warning ? otpColors.warning : otpColors.track}
+        label={tr("kelvo_otp_title")}
+      />
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          px: `${strokeWidth + 4}px`,
+          display: "grid",
+          alignItems: "center",
+        }}
+      >
+        {/* Whatever the zoom or text size, the code shrinks to the ring rather than overflow. */}
+        <FitText
           variant="h1"
           component="p"
-          data-testid="otp-code"
+          testId="otp-code"
+          align="center"
+          floorRem={0}
           // The trailing blank of the last group stays, and the code is centred with it.
           sx={{ fontSize: 50, whiteSpace: "pre", color: warning ? otpColors.warning : undefined }}
         >
           {groupOtpDigits(code)}
-        </Typography>
+        </FitText>
       </Box>
     </Box>
   );
@@ -52,13 +69,12 @@ export function OtpCodeDisplay(props: { controller: KelvoOtpController }) {
  * painted in the page's own colour over the track; only the share left is drawn, which looks the
  * same without a fringe of track colour around the spent arc.
  */
-function ProgressRing(props: { value: number; trackColor: string }) {
-  const tr = useTr();
+export function ProgressRing(props: { value: number; trackColor: string; label: string }) {
   const left = 1 - props.value;
   return (
     <svg
       role="progressbar"
-      aria-label={tr("kelvo_otp_title")}
+      aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(props.value * 100)}

@@ -11,8 +11,10 @@ import {
 } from "@mui/material";
 import type { ReactNode } from "react";
 import { TABLET_SHORTEST_SIDE } from "../../../shared/screen-type";
-import { useFind, useTr } from "../../../platform/framework/react/hooks";
+import { useFind, useObservable, useTr } from "../../../platform/framework/react/hooks";
+import { AppLogo } from "../../../shared/views/app-logo";
 import { BackArrow } from "../../../shared/views/back-arrow";
+import { ErrorStateView } from "../../../shared/views/error-state-view";
 import { KelvoOtpController } from "./controller";
 import { OtpCodeDisplay } from "./otp-code-display";
 
@@ -35,7 +37,7 @@ export function KelvoOtpView() {
 export function KelvoOtpPage(props: { controller: KelvoOtpController }) {
   const tr = useTr();
   return (
-    <OtpPageFrame layout="phone">
+    <OtpPageFrame layout="phone" controller={props.controller}>
       <Box sx={{ flex: 1, minHeight: 0, display: "grid", placeItems: "center" }}>
         <Box sx={{ width: "70%", aspectRatio: "1" }}>
           <OtpCodeDisplay controller={props.controller} />
@@ -66,7 +68,7 @@ export function KelvoOtpTabletPage(props: { controller: KelvoOtpController }) {
   const tr = useTr();
   const share = { flex: "1 1 0", minWidth: 0 };
   return (
-    <OtpPageFrame layout="tablet">
+    <OtpPageFrame layout="tablet" controller={props.controller}>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
         <Box sx={share} />
         {/* The largest square that fits the middle third. */}
@@ -99,8 +101,15 @@ export function KelvoOtpTabletPage(props: { controller: KelvoOtpController }) {
   );
 }
 
-function OtpPageFrame(props: { layout: "phone" | "tablet"; children: ReactNode }) {
+function OtpPageFrame(props: {
+  layout: "phone" | "tablet";
+  controller: KelvoOtpController;
+  children: ReactNode;
+}) {
   const tr = useTr();
+  const { companyController } = props.controller;
+  const company = useObservable(companyController.currentCompany);
+  const status = useObservable(companyController.status);
   return (
     <Box
       data-testid="kelvo-otp-page"
@@ -115,7 +124,22 @@ function OtpPageFrame(props: { layout: "phone" | "tablet"; children: ReactNode }
           </Typography>
         </Toolbar>
       </AppBar>
-      {props.children}
+      {company ? (
+        props.children
+      ) : status.kind === "loading" ? (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <AppLogo size={120} />
+        </Box>
+      ) : (
+        // No company (its read failed at activation, nothing is stored): no code to show.
+        <Box sx={{ flex: 1 }}>
+          <ErrorStateView
+            title={tr("errors_error")}
+            message={status.kind === "error" ? status.message : tr("errors_something_wrong")}
+            onRetry={() => void props.controller.retryCompany()}
+          />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -1,17 +1,20 @@
 import PrintIcon from "@mui/icons-material/Print";
 import { Box, Fab } from "@mui/material";
-import { useMemo } from "react";
+import type { ReactNode } from "react";
 import { useFind, useTr } from "../../../platform/framework/react/hooks";
-import { sanitizeHtml } from "../../../platform/web/sanitize-html";
-import { AppColors } from "../../../shared/colors";
 import { BlurredPage } from "../../../shared/terms/blurred-page";
-import { AppLogo } from "../../../shared/views/app-logo";
+import { BoxedAppLogo } from "../../../shared/views/app-logo";
 import { ErrorStateView } from "../../../shared/views/error-state-view";
 import { StatusView } from "../../../shared/views/status-view";
 import { PrintPowerOfAttorneyController } from "./controller";
+import { SampleFrame } from "./sample-frame";
 
 const printButtonColor = "#373737";
 
+/**
+ * The page draws its bar and back arrow at once in every state; only the body waits, under the
+ * loader, for the document and then for the sample to be laid out.
+ */
 export function PrintPowerOfAttorneyView() {
   const tr = useTr();
   const controller = useFind(PrintPowerOfAttorneyController);
@@ -28,26 +31,29 @@ export function PrintPowerOfAttorneyView() {
       <StatusView
         status={controller.status}
         loading={() => (
-          <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-            <Box sx={{ width: "28vw", height: "28vw", display: "grid", placeItems: "center" }}>
-              <AppLogo size={120} color={AppColors.brand} />
-            </Box>
-          </Box>
+          <BlurredPage blurPx={10}>
+            <SampleLoader />
+          </BlurredPage>
         )}
         error={(message) => (
           <BlurredPage blurPx={10}>
-            <Box sx={{ flex: 1 }}>
-              <ErrorStateView
-                title={tr("errors_error")}
-                message={message}
-                onRetry={() => void controller.loadSampleTerms()}
-              />
-            </Box>
+            <SampleError message={message} onRetry={() => void controller.loadSampleTerms()} />
           </BlurredPage>
         )}
         success={(document) => (
           <BlurredPage title={tr("print_power_of_attorney_title")} blurPx={10}>
-            <SampleHtml html={document.content} />
+            <SampleFrame
+              html={document.content}
+              title={tr("print_power_of_attorney_title")}
+              loader={<SampleLoader />}
+              // Asks the server again: the cached copy is the one that could not be shown.
+              refused={
+                <SampleError
+                  message={tr("errors_something_wrong")}
+                  onRetry={() => void controller.fetchSampleTerms()}
+                />
+              }
+            />
             {/* Room for the print button over the end of the document. */}
             <Box sx={{ height: 88, flexShrink: 0 }} />
           </BlurredPage>
@@ -74,13 +80,26 @@ export function PrintPowerOfAttorneyView() {
   );
 }
 
-function SampleHtml(props: { html: string }) {
-  const safe = useMemo(() => sanitizeHtml(props.html), [props.html]);
+function SampleLoader() {
   return (
-    <Box
-      data-testid="poa-sample"
-      sx={{ px: 1, "& img": { maxWidth: "100%" }, "& table": { maxWidth: "100%" } }}
-      dangerouslySetInnerHTML={{ __html: safe }}
-    />
+    <Body>
+      <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+        <BoxedAppLogo />
+      </Box>
+    </Body>
   );
+}
+
+function SampleError(props: { message: string; onRetry: () => void }) {
+  const tr = useTr();
+  return (
+    <Body>
+      <ErrorStateView title={tr("errors_error")} message={props.message} onRetry={props.onRetry} />
+    </Body>
+  );
+}
+
+/** The rest of the page's height below the bar. */
+function Body(props: { children: ReactNode }) {
+  return <Box sx={{ flex: 1 }}>{props.children}</Box>;
 }
