@@ -20,6 +20,7 @@ import { installBackButton } from "./platform/web/back-button";
 import { Navigator } from "./platform/framework/navigator";
 import type { Registry } from "./platform/framework/registry";
 import { preloadNavigatorParts } from "./platform/framework/react/navigator-host";
+import { afterNextPaint, runInIdleTime, whenIdle } from "./platform/web/idle";
 import {
   registerServiceWorker,
   takeOverWaitingBuild,
@@ -42,21 +43,24 @@ export function main(): Registry {
 }
 
 /**
- * After the first page shows: the CJK font faces (a large stylesheet), the service worker, the
- * navigator's deferred parts and the other pages' bindings.
+ * After the first page has painted, in small pieces in idle time: the service worker, the
+ * navigator's deferred parts, the CJK font faces (two large stylesheets) and the other pages.
  */
 async function afterFirstPage(registry: Registry): Promise<void> {
   await whenLaunchScreenReleased();
-  void import("@fontsource/noto-sans-hk/400.css");
-  void import("@fontsource/noto-sans-hk/700.css");
-  registerServiceWorker();
-  preloadNavigatorParts();
-  // A page whose load fails here loads again when it is opened.
-  registry
-    .find(Navigator)
-    .preloadRoutes()
-    .catch(() => undefined);
+  await afterNextPaint();
+  await runInIdleTime([
+    registerServiceWorker,
+    preloadNavigatorParts,
+    () => import("@fontsource/noto-sans-hk/400.css"),
+    () => import("@fontsource/noto-sans-hk/700.css"),
+    // A page whose load fails here loads again when it is opened.
+    () => registry.find(Navigator).preloadRoutes(() => whenIdle()),
+  ]);
 }
+
+// The scripts have arrived: the launch screen's retry is not needed.
+document.getElementById("launch-retry")?.remove();
 
 void takeOverWaitingBuild()
   .catch(() => false)

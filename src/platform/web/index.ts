@@ -2,7 +2,8 @@ import { v1 as uuidV1 } from "uuid";
 import { createCloud } from "../cloud";
 import type { ErrorEvents } from "../framework/zone";
 import { windowErrorEventsOf } from "./error-events";
-import type { PackageInfo, Platform } from "../platform";
+import { loadOnce } from "../load-once";
+import type { PackageInfo, Platform, ShareService, SpeedTestEngine } from "../platform";
 import { intervalTimers } from "../timers";
 import { WebConnectivity } from "./connectivity";
 import { AnimationFrames } from "./frames";
@@ -10,8 +11,6 @@ import { FetchHttp } from "./http";
 import { BroadcastLinks } from "./links";
 import { WebFilePickers } from "./pickers";
 import { FramePrintService } from "./print";
-import { createWebShare } from "./share";
-import { createWebSpeedTest } from "./speedtest";
 import { IndexedDbStore } from "./storage";
 import { WebSystem } from "./system";
 import { WebUrlLauncher } from "./urls";
@@ -65,12 +64,32 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
         import("./camera").then((module) => new module.WebQrScanner().open(video, onPermission)),
     },
     timers: intervalTimers,
-    share: createWebShare(),
-    speedTest: createWebSpeedTest(
+    share: deferredShare(),
+    speedTest: deferredSpeedTest(
       settings.speedTestServers?.length ? settings.speedTestServers : ["/speed"],
     ),
     pickers: new WebFilePickers(),
     now: () => Date.now(),
+  };
+}
+
+// Sharing and the speed test load with their first use, not at start; the service worker's
+// precache keeps them at hand offline.
+function deferredShare(): ShareService {
+  const share = loadOnce(() => import("./share").then((module) => module.createWebShare()));
+  return {
+    captureJpeg: (element) => share().then((service) => service.captureJpeg(element)),
+    shareFiles: (files, subject) => share().then((service) => service.shareFiles(files, subject)),
+  };
+}
+
+function deferredSpeedTest(servers: readonly string[]): SpeedTestEngine {
+  const engine = loadOnce(() =>
+    import("./speedtest").then((module) => module.createWebSpeedTest(servers)),
+  );
+  return {
+    start: (sizeHintBytes, callbacks) =>
+      engine().then((loaded) => loaded.start(sizeHintBytes, callbacks)),
   };
 }
 
