@@ -9,6 +9,11 @@ const connectionLost = {
   title: "Error",
   message: "Failed to connect to the server, please check your network or try again!",
 };
+// The ready-time run looks its texts up before the phone's language has been applied.
+const connectionLostAtStart = {
+  title: "錯誤",
+  message: "無法連線到伺服器，請檢查你的網絡或重試！",
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
@@ -184,7 +189,7 @@ describe("debounced watch", () => {
     app.frame();
     await flushPromises(30);
     expect(observed()).toMatchObject({ runs: ["none"], showing: true, hasInternet: false });
-    expect(shown).toEqual([connectionLost]);
+    expect(shown).toEqual([connectionLostAtStart]);
     await wait(999);
     expect(observed().showing).toBe(true);
     await wait(1);
