@@ -30,7 +30,7 @@ import {
   viteBuild,
 } from "./harness";
 
-const RUNS = Number(process.env.RUNS_DEBUG ?? 5);
+const RUNS = 5;
 const BLANK_PAGE = "bench-blank.html";
 // After the first page, the page counts as settled once it has fetched nothing for this long.
 const QUIET_MS = 1500;

@@ -1,6 +1,16 @@
 import { readFileSync } from "node:fs";
-import { JSDOM, VirtualConsole } from "jsdom";
+import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
+
+// What this test uses of jsdom, which comes without type declarations here.
+interface Jsdom {
+  JSDOM: new (
+    html: string,
+    options: { runScripts: "outside-only"; virtualConsole: unknown; url: string },
+  ) => { window: Window & typeof globalThis };
+  VirtualConsole: new () => { on(event: "jsdomError", listener: (error: Error) => void): void };
+}
+const { JSDOM, VirtualConsole } = createRequire(import.meta.url)("jsdom") as Jsdom;
 
 const shell = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
 const script = readFileSync(new URL("../../public/launch-screen.js", import.meta.url), "utf8");
