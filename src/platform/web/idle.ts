@@ -1,11 +1,17 @@
 const idleTimeoutMs = 2000;
 
+// A hidden page draws no frames: its deferred work must not wait for one for ever.
+const hiddenPageWaitMs = 1000;
+
 /**
- * Resolves once the next frame has been painted: a task queued from a frame callback runs after
- * that frame's rendering.
+ * Resolves once the next frame has been painted (a task queued from a frame callback runs after
+ * that frame's rendering), or after a second while the page draws none.
  */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return new Promise((done) => {
+    requestAnimationFrame(() => setTimeout(done, 0));
+    setTimeout(done, hiddenPageWaitMs);
+  });
 }
 
 /** Resolves in the browser's next idle period, or after `timeoutMs` on a page that is never idle. */
