@@ -15,7 +15,7 @@ import { createRegistry } from "./app/kernel";
 import { RootApp, startRootApplication } from "./app/root-app";
 import { appSettings } from "./app/settings";
 import { runGuarded } from "./platform/framework/zone";
-import { createWebPlatform, windowErrorEvents } from "./platform/web";
+import { createWebPlatform, type WebPlatform, windowErrorEvents } from "./platform/web";
 import { installBackButton } from "./platform/web/back-button";
 import { Navigator } from "./platform/framework/navigator";
 import type { Registry } from "./platform/framework/registry";
@@ -27,8 +27,8 @@ import {
   whenLaunchScreenReleased,
 } from "./platform/web/service-worker-registration";
 
-export function main(): Registry {
-  const registry = createRegistry(createWebPlatform(appSettings));
+export function main(platform: WebPlatform): Registry {
+  const registry = createRegistry(platform);
   runGuarded(
     windowErrorEvents,
     (error, stack) => reportZoneError(registry, error, stack),
@@ -44,14 +44,16 @@ export function main(): Registry {
 
 /**
  * After the first page has painted, in small pieces in idle time: the service worker, the
- * navigator's deferred parts, the CJK font faces (two large stylesheets) and the other pages.
+ * navigator's deferred parts, the facilities that load on first use, the CJK font faces (two
+ * large stylesheets) and the other pages.
  */
-async function afterFirstPage(registry: Registry): Promise<void> {
+async function afterFirstPage(registry: Registry, platform: WebPlatform): Promise<void> {
   await whenLaunchScreenReleased();
   await afterNextPaint();
   await runInIdleTime([
     registerServiceWorker,
     preloadNavigatorParts,
+    () => platform.preloadFacilities(),
     () => import("@fontsource/noto-sans-hk/400.css"),
     () => import("@fontsource/noto-sans-hk/700.css"),
     // A page whose load fails here loads again when it is opened.
@@ -66,5 +68,6 @@ void takeOverWaitingBuild()
   .catch(() => false)
   .then((reloading) => {
     if (reloading) return;
-    void afterFirstPage(main());
+    const platform = createWebPlatform(appSettings);
+    void afterFirstPage(main(platform), platform);
   });

@@ -1,4 +1,4 @@
-import type { Cloud, CloudOptions, CrashReports } from "../platform";
+import type { Cloud, CloudOptions } from "../platform";
 import { HttpRemoteConfig, type TextStorage } from "./remote-config";
 import { DeferredCrashReports, TelemetryAnalytics, TelemetryPerformance } from "./reporting";
 import { TelemetryQueue, type Beacon, type TelemetryRecord } from "./telemetry";
@@ -20,7 +20,7 @@ export interface CloudSettings {
 /** Our own cloud services: remote configuration over HTTP, everything else as telemetry. */
 export class CloudServices implements Cloud {
   readonly remoteConfig: HttpRemoteConfig;
-  readonly crashReports: CrashReports;
+  readonly crashReports: DeferredCrashReports;
   readonly analytics: TelemetryAnalytics;
   readonly performance: TelemetryPerformance;
   private readonly telemetry: TelemetryQueue;

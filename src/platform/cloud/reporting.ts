@@ -85,6 +85,11 @@ export class DeferredCrashReports implements CrashReports {
     return this.use((reports) => reports.setCustomKey(key, value));
   }
 
+  /** Loads the code ahead of need; a failed load is tried again at the next report or label. */
+  async preload(): Promise<void> {
+    await this.load();
+  }
+
   private use(call: (reports: CrashReports) => Promise<void>): Promise<void> {
     if (this.loaded) return call(this.loaded);
     return new Promise((resolve, reject) => {
