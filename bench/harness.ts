@@ -4,16 +4,18 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const CPU_THROTTLING = 4;
 export const TIMEOUT_MS = 60_000;
 export const PHONE = { locale: "en-US", viewport: { width: 412, height: 860 } } as const;
 
-export async function throttle(context: BrowserContext, page: Page): Promise<void> {
+/** Throttles the page's CPU; the session stays open for the caller's own CDP calls. */
+export async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+  return cdp;
 }
 
 export async function resetSimulator(url: string): Promise<void> {

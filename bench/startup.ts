@@ -1,11 +1,19 @@
-// Start-up benchmark: a fresh profile's start until the introduction shows and a registered
-// phone's second start (from the service worker's cache) until the home page shows, set against
-// a blank page; and the app's JS/CSS bytes before its first page, set against a bare React + MUI
-// page with the same components. Figures are printed, never asserted. Run with `npm run bench`.
+// Start-up benchmark: a fresh profile's start until the introduction's slides are in the page and
+// a registered phone's second start (from the service worker's cache) until the home tiles are,
+// the first frame after the launch screen goes and the longest task after it, and the bytes on
+// the wire before the first page; each set against a bare React + MUI page served the same way.
+// Figures are printed, never asserted. Run with `npm run bench`.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from "@playwright/test";
+import { launchScreenHoldMs } from "../src/core/services/session-controller";
 import { startSimulator, type RunningSimulator } from "../simulator/server";
 import {
   buildApp,
@@ -23,38 +31,45 @@ import {
 } from "./harness";
 
 const RUNS = 5;
-// The app keeps the launch screen up this long after routing, on purpose.
-const LAUNCH_HOLD_MS = 1000;
 const BLANK_PAGE = "bench-blank.html";
+// After the first page, the page counts as settled once it has fetched nothing for this long.
+const QUIET_MS = 1500;
+const GONE_MARK = "bench-launch-screen-gone";
 const USAGE = `Usage: npm run bench
 
 Builds the app and the bare comparison page into a temporary folder (or measures the app built
 in KELVO_DIST), serves each with the simulator and prints start-up figures.`;
 
+type Target = "introduction" | "home" | "bare";
+
 interface Marks {
-  routed?: number;
+  /** The page's content is in the DOM: the slides, the home tiles, the bare page's root. */
+  content?: number;
   seen?: number;
+  /** The launch screen has left the DOM (the bare page: its root is in). */
   released?: number;
-  visible?: number;
+  /** The first frame painted after `released`. */
+  frame?: number;
 }
 
 interface LoadedFile {
   url: string;
-  kind: "script" | "stylesheet";
-  bytes: number;
-  fromServiceWorker: boolean;
+  kind: string;
+  /** Bytes on the wire, headers included (CDP `encodedDataLength`). */
+  wireBytes: number;
 }
 
 interface PageRun {
-  routedMs: number;
-  visibleMs: number;
-  jsBytes: number;
-  cssBytes: number;
-  jsFiles: LoadedFile[];
-  /** JS and CSS files that arrived after the page showed, left out of the totals. */
+  contentMs: number;
+  releasedMs: number;
+  /** From the launch screen's removal (the bare page's render) to the next painted frame. */
+  frameGapMs: number;
+  /** The longest main-thread task from the launch screen's removal until the page settled. */
+  longestTaskMs: number;
+  wireBytes: number;
+  files: LoadedFile[];
+  /** Files that arrived after the first page, left out of `wireBytes`. */
   laterFiles: number;
-  /** JS and CSS files counted, and how many of them the service worker answered. */
-  files: number;
   fromServiceWorker: number;
 }
 
@@ -63,112 +78,191 @@ interface BlankRun {
   firstPaintMs: number;
 }
 
-// Runs in the page before any of its scripts; times are performance.now(), i.e. from navigation.
-// The page is "visible" when the launch screen has gone (the bare page has none) and `route` is
-// the only route, or, for the bare page, when its root element is there.
-function recordStartupMarks(route: string): void {
+// Runs in the page before any of its scripts; times are performance.now(), from navigation.
+// (No named functions inside: tsx would wrap them in a helper that the page lacks.)
+function recordStartupMarks(args: { target: Target; goneMark: string }): void {
   const marks: Marks = {};
   (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
+  const selector = {
+    introduction: "[data-testid=slides] [data-testid=slide-1]",
+    home: "[data-testid=home-menu] button",
+    bare: "[data-testid=bare-page]",
+  }[args.target];
   const observer = new MutationObserver(() => {
     const now = performance.now();
-    if (route === "bare") {
-      if (document.querySelector("[data-testid=bare-page]")) {
-        marks.routed ??= now;
-        marks.visible ??= now;
-        observer.disconnect();
-      }
-      return;
+    if (marks.content === undefined && document.querySelector(selector)) marks.content = now;
+    const covered = document.getElementById("launch-screen") !== null;
+    if (covered) marks.seen ??= now;
+    const released =
+      args.target === "bare" ? marks.content !== undefined : !covered && marks.seen !== undefined;
+    if (released && marks.released === undefined) {
+      marks.released = now;
+      if (args.target !== "bare") performance.mark(args.goneMark);
+      requestAnimationFrame(() => setTimeout(() => (marks.frame ??= performance.now()), 0));
     }
-    const routes = document.querySelector("[data-testid=navigator]")?.getAttribute("data-routes");
-    if (routes === route) marks.routed ??= now;
-    if (document.getElementById("launch-screen")) marks.seen ??= now;
-    else if (marks.seen !== undefined) marks.released ??= now;
-    if (marks.released !== undefined && routes === route) {
-      marks.visible ??= now;
-      observer.disconnect();
-    }
+    if (marks.content !== undefined && marks.released !== undefined) observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-async function newThrottledPage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await throttle(context, page);
-  return { context, page };
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
 }
 
-/** Opens `url` in `page` and times it until `route` shows, with the JS and CSS it loaded. */
-async function measurePage(page: Page, url: string, route: string): Promise<PageRun> {
-  await page.addInitScript(recordStartupMarks, route);
-  const pending: Promise<LoadedFile | null>[] = [];
-  page.on("response", (response) => {
-    const kind = response.request().resourceType();
-    if (kind !== "script" && kind !== "stylesheet") return;
-    const fromServiceWorker = response.fromServiceWorker();
-    pending.push(
-      response.body().then(
-        (body) => ({ url: response.url(), kind, bytes: body.length, fromServiceWorker }),
-        () => {
-          const length = Number(response.headers()["content-length"]);
-          return Number.isFinite(length)
-            ? { url: response.url(), kind, bytes: length, fromServiceWorker }
-            : null;
-        },
-      ),
-    );
-  });
+// A task of the thread's scheduler, by the name that Chromium's versions give it.
+const taskEvents = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
 
-  await page.goto(url, { waitUntil: "commit", timeout: TIMEOUT_MS });
-  await page.waitForFunction(
-    () => (window as unknown as { __benchMarks: Marks }).__benchMarks.visible !== undefined,
-    null,
-    { timeout: TIMEOUT_MS },
+/** The longest task of the thread that placed `mark`, counted from the mark on. */
+function longestTaskAfter(trace: Buffer, mark: string): number {
+  const { traceEvents } = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] };
+  const at = traceEvents.find((event) => event.name === mark);
+  if (!at) return NaN;
+  let longest = 0;
+  for (const event of traceEvents) {
+    if (!taskEvents.has(event.name) || event.ph !== "X" || event.dur === undefined) continue;
+    if (event.pid !== at.pid || event.tid !== at.tid) continue;
+    const end = event.ts + event.dur;
+    if (end <= at.ts) continue;
+    longest = Math.max(longest, end - Math.max(event.ts, at.ts));
+  }
+  return longest / 1000;
+}
+
+const apiKinds = new Set(["Fetch", "XHR", "Preflight", "Ping", "EventSource"]);
+
+/** Every response's wire bytes, by CDP request id, for the session's page. */
+async function recordWireBytes(cdp: CDPSession): Promise<() => LoadedFile[]> {
+  const requests = new Map<string, { url: string; kind: string; fromServiceWorker: boolean }>();
+  const files: LoadedFile[] = [];
+  cdp.on("Network.requestWillBeSent", (event) =>
+    requests.set(event.requestId, {
+      url: event.request.url,
+      kind: event.type ?? "Other",
+      fromServiceWorker: false,
+    }),
   );
-  // Which files had fully arrived by the time the page showed, by the page's own clock.
-  const { marks, arrived } = await page.evaluate(() => {
-    const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks;
-    const arrived = performance
-      .getEntriesByType("resource")
-      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= marks.visible!)
-      .map((entry) => entry.name);
-    return { marks, arrived };
+  cdp.on("Network.responseReceived", (event) => {
+    const request = requests.get(event.requestId);
+    if (request) request.fromServiceWorker = event.response.fromServiceWorker === true;
   });
-  if (marks.routed === undefined || marks.visible === undefined) {
-    throw new Error(`The page never showed ${route}: ${JSON.stringify(marks)}`);
+  cdp.on("Network.loadingFinished", (event) => {
+    const request = requests.get(event.requestId);
+    // The app's own files only: its API and telemetry calls are not part of its size.
+    if (!request || request.url.startsWith("data:") || apiKinds.has(request.kind)) return;
+    files.push({
+      url: request.url,
+      kind: request.kind,
+      wireBytes: request.fromServiceWorker ? 0 : event.encodedDataLength,
+    });
+  });
+  await cdp.send("Network.enable");
+  return () => files;
+}
+
+/** Resolves once the page has started no request and finished none for `QUIET_MS`. */
+async function settled(page: Page): Promise<void> {
+  let last = Date.now();
+  const touch = () => (last = Date.now());
+  page.on("request", touch);
+  page.on("requestfinished", touch);
+  page.on("requestfailed", touch);
+  const deadline = Date.now() + TIMEOUT_MS;
+  while (Date.now() - last < QUIET_MS && Date.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** Opens `url` in a throttled `page` and times it until `target` shows, then until it settles. */
+async function measurePage(
+  browser: Browser,
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  target: Target,
+): Promise<PageRun> {
+  const cdp = await throttle(context, page);
+  const loaded = await recordWireBytes(cdp);
+  await page.addInitScript(recordStartupMarks, { target, goneMark: GONE_MARK });
+  await browser.startTracing(page, {
+    categories: ["toplevel", "blink.user_timing"],
+  });
+  let trace: Buffer;
+  try {
+    await page.goto(url, { waitUntil: "commit", timeout: TIMEOUT_MS });
+    await page.waitForFunction(
+      () => {
+        const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks;
+        return marks.content !== undefined && marks.frame !== undefined;
+      },
+      null,
+      { timeout: TIMEOUT_MS },
+    );
+    // Left to its deferred work: the service worker's install, the fonts, the other pages.
+    if (target === "introduction") {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    }
+    await settled(page);
+  } finally {
+    trace = await browser.stopTracing();
   }
 
+  // Which files had fully arrived by the time the first page showed, by the page's own clock.
+  const { marks, arrived } = await page.evaluate(() => {
+    const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks;
+    const shown = Math.max(marks.content!, marks.released!);
+    const arrived = performance
+      .getEntriesByType("resource")
+      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= shown)
+      .map((entry) => entry.name);
+    return { marks, arrived: [...arrived, location.href] };
+  });
   const arrivedSet = new Set(arrived);
-  const loaded = (await Promise.all(pending)).filter((file): file is LoadedFile => file !== null);
-  const files = loaded.filter((file) => arrivedSet.has(file.url));
-  const total = (kind: LoadedFile["kind"]) =>
-    files.filter((file) => file.kind === kind).reduce((sum, file) => sum + file.bytes, 0);
+  const all = loaded();
+  const files = all.filter((file) => arrivedSet.has(file.url));
   return {
-    routedMs: marks.routed,
-    visibleMs: marks.visible,
-    jsBytes: total("script"),
-    cssBytes: total("stylesheet"),
-    jsFiles: files.filter((file) => file.kind === "script").sort((a, b) => b.bytes - a.bytes),
-    laterFiles: loaded.length - files.length,
-    files: files.length,
-    fromServiceWorker: files.filter((file) => file.fromServiceWorker).length,
+    contentMs: marks.content!,
+    releasedMs: marks.released!,
+    frameGapMs: marks.frame! - marks.released!,
+    longestTaskMs: target === "bare" ? NaN : longestTaskAfter(trace, GONE_MARK),
+    wireBytes: files.reduce((sum, file) => sum + file.wireBytes, 0),
+    files: files.sort((a, b) => b.wireBytes - a.wireBytes),
+    laterFiles: all.length - files.length,
+    fromServiceWorker: files.filter((file) => file.wireBytes === 0).length,
   };
 }
 
-async function measureFreshStart(browser: Browser, url: string, route: string): Promise<PageRun> {
-  const { context, page } = await newThrottledPage(browser);
+async function measureFreshStart(browser: Browser, url: string, target: Target): Promise<PageRun> {
+  const context = await browser.newContext(PHONE);
   try {
-    return await measurePage(page, url, route);
+    return await measurePage(browser, context, await context.newPage(), url, target);
   } finally {
     await context.close();
   }
 }
 
-async function measureBlank(browser: Browser, url: string): Promise<BlankRun> {
-  const { context, page } = await newThrottledPage(browser);
+async function measureWarmStart(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+): Promise<PageRun> {
+  const page = await context.newPage();
   try {
+    return await measurePage(browser, context, page, `${url}/`, "home");
+  } finally {
+    await page.close();
+  }
+}
+
+async function measureBlank(browser: Browser, url: string): Promise<BlankRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
     await page.goto(`${url}/${BLANK_PAGE}`, { waitUntil: "load", timeout: TIMEOUT_MS });
     // loadEventEnd is only set once the load handlers have returned.
     await page.waitForFunction(
@@ -197,16 +291,6 @@ async function measureBlank(browser: Browser, url: string): Promise<BlankRun> {
     });
   } finally {
     await context.close();
-  }
-}
-
-async function measureWarmStart(context: BrowserContext, url: string): Promise<PageRun> {
-  const page = await context.newPage();
-  try {
-    await throttle(context, page);
-    return await measurePage(page, `${url}/`, "/home");
-  } finally {
-    await page.close();
   }
 }
 
@@ -242,57 +326,63 @@ async function main(): Promise<void> {
     );
 
     const registered = await registeredPhone(browser, app.url);
-    await resetSimulator(app.url);
-    await measureFreshStart(browser, `${app.url}/`, "/introduction");
-    await measureWarmStart(registered, app.url);
-    await measureFreshStart(browser, `${bare.url}/`, "bare");
-    await measureBlank(browser, bare.url);
+    const round = async () => {
+      await resetSimulator(app.url);
+      const cold = await measureFreshStart(browser!, `${app.url}/`, "introduction");
+      const warm = await measureWarmStart(browser!, registered, app.url);
+      const yardstick = await measureFreshStart(browser!, `${bare.url}/`, "bare");
+      const blank = await measureBlank(browser!, bare.url);
+      return { cold, warm, yardstick, blank };
+    };
+    await round();
 
     const cold: PageRun[] = [];
     const warm: PageRun[] = [];
     const bares: PageRun[] = [];
     const blanks: BlankRun[] = [];
     for (let run = 1; run <= RUNS; run++) {
-      await resetSimulator(app.url);
-      const fresh = await measureFreshStart(browser, `${app.url}/`, "/introduction");
-      const second = await measureWarmStart(registered, app.url);
-      const yardstick = await measureFreshStart(browser, `${bare.url}/`, "bare");
-      const blank = await measureBlank(browser, bare.url);
-      cold.push(fresh);
-      warm.push(second);
-      bares.push(yardstick);
-      blanks.push(blank);
+      const figures = await round();
+      cold.push(figures.cold);
+      warm.push(figures.warm);
+      bares.push(figures.yardstick);
+      blanks.push(figures.blank);
       console.log(
-        `run ${run}: introduction visible ${ms(fresh.visibleMs - LAUNCH_HOLD_MS)} (+${LAUNCH_HOLD_MS} hold), ` +
-          `warm home visible ${ms(second.visibleMs - LAUNCH_HOLD_MS)} (+${LAUNCH_HOLD_MS} hold), ` +
-          `bare page ${ms(yardstick.visibleMs)}, blank load ${ms(blank.loadMs)}`,
+        `run ${run}: slides in the page ${ms(figures.cold.contentMs)}, ` +
+          `home tiles ${ms(figures.warm.contentMs)}, bare page ${ms(figures.yardstick.contentMs)}; ` +
+          `frame after the launch screen ${ms(figures.cold.frameGapMs)} cold, ` +
+          `${ms(figures.warm.frameGapMs)} warm, bare ${ms(figures.yardstick.frameGapMs)}; ` +
+          `longest task after it ${ms(figures.cold.longestTaskMs)} cold, ` +
+          `${ms(figures.warm.longestTaskMs)} warm`,
       );
     }
 
-    const bytes = (run: PageRun) => run.jsBytes + run.cssBytes;
+    const hold = `− ${launchScreenHoldMs} ms hold`;
     const rows: [string, number[], (value: number) => string][] = [
+      ["fresh start → introduction's slides in the page", cold.map((r) => r.contentMs), ms],
       [
-        `fresh start → introduction visible − ${LAUNCH_HOLD_MS} ms`,
-        cold.map((run) => run.visibleMs - LAUNCH_HOLD_MS),
+        `fresh start → launch screen gone ${hold}`,
+        cold.map((r) => r.releasedMs - launchScreenHoldMs),
         ms,
       ],
-      ["fresh start → routed to /introduction", cold.map((run) => run.routedMs), ms],
+      ["warm start (service worker) → home tiles in the page", warm.map((r) => r.contentMs), ms],
       [
-        `warm start (service worker) → home visible − ${LAUNCH_HOLD_MS} ms`,
-        warm.map((run) => run.visibleMs - LAUNCH_HOLD_MS),
+        `warm start → launch screen gone ${hold}`,
+        warm.map((r) => r.releasedMs - launchScreenHoldMs),
         ms,
       ],
-      ["warm start → routed to /home", warm.map((run) => run.routedMs), ms],
-      ["bare React + MUI page → rendered", bares.map((run) => run.visibleMs), ms],
+      ["bare React + MUI page → rendered", bares.map((r) => r.contentMs), ms],
+      ["launch screen removed → next frame, fresh start", cold.map((r) => r.frameGapMs), ms],
+      ["launch screen removed → next frame, warm start", warm.map((r) => r.frameGapMs), ms],
+      ["bare page rendered → next frame", bares.map((r) => r.frameGapMs), ms],
+      ["longest task after the launch screen, fresh", cold.map((r) => r.longestTaskMs), ms],
+      ["longest task after the launch screen, warm", warm.map((r) => r.longestTaskMs), ms],
       ["blank page: load event", blanks.map((blank) => blank.loadMs), ms],
       ["blank page: first paint", blanks.map((blank) => blank.firstPaintMs), ms],
-      ["app JS before the introduction", cold.map((run) => run.jsBytes), kb],
-      ["app CSS before the introduction", cold.map((run) => run.cssBytes), kb],
-      ["bare page JS", bares.map((run) => run.jsBytes), kb],
-      ["bare page CSS", bares.map((run) => run.cssBytes), kb],
+      ["wire bytes before the introduction", cold.map((r) => r.wireBytes), kb],
+      ["wire bytes of the bare page", bares.map((r) => r.wireBytes), kb],
       [
-        "app JS+CSS ÷ bare page JS+CSS",
-        cold.map((run, index) => bytes(run) / bytes(bares[index])),
+        "wire bytes: app ÷ bare page",
+        cold.map((r, index) => r.wireBytes / bares[index].wireBytes),
         times,
       ],
     ];
@@ -301,17 +391,17 @@ async function main(): Promise<void> {
 
     const lastWarm = warm[warm.length - 1];
     console.log(
-      `\nWarm start (last run): ${lastWarm.fromServiceWorker} of the ${lastWarm.files} JS/CSS ` +
+      `\nWarm start (last run): ${lastWarm.fromServiceWorker} of the ${lastWarm.files.length} ` +
         `files before the home page came from the service worker.`,
     );
     const last = cold[cold.length - 1];
     console.log(
-      `\nJS files before the introduction (last run, ${last.jsFiles.length} files; ` +
-        `${last.laterFiles} JS/CSS files arrived later and are not counted):`,
+      `\nFiles before the introduction (last run, ${last.files.length} files; ` +
+        `${last.laterFiles} arrived later and are not counted):`,
     );
     printTable([
-      ["file", "bytes"],
-      ...last.jsFiles.map((file) => [new URL(file.url).pathname, String(file.bytes)]),
+      ["file", "kind", "wire bytes"],
+      ...last.files.map((file) => [new URL(file.url).pathname, file.kind, String(file.wireBytes)]),
     ]);
   } finally {
     await browser?.close();

@@ -15,20 +15,21 @@ import { createRegistry } from "./app/kernel";
 import { RootApp, startRootApplication } from "./app/root-app";
 import { appSettings } from "./app/settings";
 import { runGuarded } from "./platform/framework/zone";
-import { createWebPlatform, windowErrorEvents } from "./platform/web";
+import { createWebPlatform, type WebPlatform, windowErrorEvents } from "./platform/web";
 import { installBackButton } from "./platform/web/back-button";
 import { Navigator } from "./platform/framework/navigator";
 import type { Registry } from "./platform/framework/registry";
 import { preloadNavigatorParts } from "./platform/framework/react/navigator-host";
 import { sweepTemporaryFiles } from "./modules/documents/submit-power-of-attorney/pdf/temporary-file";
+import { afterNextPaint, runInIdleTime, whenIdle } from "./platform/web/idle";
 import {
   registerServiceWorker,
   takeOverWaitingBuild,
   whenLaunchScreenReleased,
 } from "./platform/web/service-worker-registration";
 
-export function main(): Registry {
-  const registry = createRegistry(createWebPlatform(appSettings));
+export function main(platform: WebPlatform): Registry {
+  const registry = createRegistry(platform);
   runGuarded(
     windowErrorEvents,
     (error, stack) => reportZoneError(registry, error, stack),
@@ -43,26 +44,32 @@ export function main(): Registry {
 }
 
 /**
- * After the first page shows: the CJK font faces (a large stylesheet), the service worker, the
- * navigator's deferred parts and the other pages' bindings.
+ * After the first page has painted, in small pieces in idle time: the service worker, the
+ * navigator's deferred parts, the facilities that load on first use, the CJK font faces (two
+ * large stylesheets) and the other pages.
  */
-async function afterFirstPage(registry: Registry): Promise<void> {
+async function afterFirstPage(registry: Registry, platform: WebPlatform): Promise<void> {
   await whenLaunchScreenReleased();
-  void import("@fontsource/noto-sans-hk/400.css");
-  void import("@fontsource/noto-sans-hk/700.css");
-  registerServiceWorker();
-  void sweepTemporaryFiles();
-  preloadNavigatorParts();
-  // A page whose load fails here loads again when it is opened.
-  registry
-    .find(Navigator)
-    .preloadRoutes()
-    .catch(() => undefined);
+  await afterNextPaint();
+  await runInIdleTime([
+    registerServiceWorker,
+    sweepTemporaryFiles,
+    preloadNavigatorParts,
+    () => platform.preloadFacilities(),
+    () => import("@fontsource/noto-sans-hk/400.css"),
+    () => import("@fontsource/noto-sans-hk/700.css"),
+    // A page whose load fails here loads again when it is opened.
+    () => registry.find(Navigator).preloadRoutes(() => whenIdle()),
+  ]);
 }
+
+// The scripts have arrived: the launch screen's retry is not needed.
+document.getElementById("launch-retry")?.remove();
 
 void takeOverWaitingBuild()
   .catch(() => false)
   .then((reloading) => {
     if (reloading) return;
-    void afterFirstPage(main());
+    const platform = createWebPlatform(appSettings);
+    void afterFirstPage(main(platform), platform);
   });

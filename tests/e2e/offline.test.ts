@@ -250,6 +250,8 @@ test("every script and stylesheet of the build is precached", async ({ request }
   );
   expect(assets.length).toBeGreaterThan(0);
   expect(assets.filter((file) => !worker.includes(`"assets/${file}"`))).toEqual([]);
+  // The launch screen's own script, for a start whose other scripts do not arrive.
+  expect(worker).toContain('"launch-screen.js"');
 });
 
 test.describe("Chinese text", () => {

@@ -1,4 +1,5 @@
-import { expect, routeNames, test } from "./fixtures";
+import type { Route } from "@playwright/test";
+import { expect, routeNames, test, waitForLaunchScreenRelease } from "./fixtures";
 
 const kinds = (records: Record<string, unknown>[], kind: string) =>
   records.filter((record) => record.kind === kind);
@@ -55,6 +56,75 @@ test.describe("first start", () => {
     const held = marks.released - marks.routed;
     expect(held).toBeGreaterThanOrEqual(700);
     expect(held).toBeLessThan(3000);
+  });
+});
+
+test("the introduction's first picture and the logo load with the page, once each", async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  await expect(page.getByTestId("slide-1").locator("img")).toBeVisible();
+  const pictures = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => [
+        new URL(entry.name).pathname,
+        (entry as PerformanceResourceTiming).initiatorType,
+      ])
+      .filter(([path]) => /\/(intro_1|app_logo)\.png$/.test(path)),
+  );
+  // Found by the shell page's preloads, and used from them (not fetched again).
+  expect(pictures.sort()).toEqual([
+    ["/assets/images/app_logo.png", "link"],
+    ["/assets/images/intro_1.png", "link"],
+  ]);
+});
+
+test.describe("a first start whose scripts do not arrive", () => {
+  // A first start: no service worker answers from its cache.
+  test.use({ serviceWorkers: "block", locale: "en-US" });
+  const scripts = "**/assets/*.js";
+  const lost = (route: Route) => route.abort("internetdisconnected");
+
+  for (const [locale, retry, otherRetry] of [
+    ["zh-HK", "重試", "Retry"],
+    ["en-US", "Retry", "重試"],
+  ]) {
+    test.describe(locale, () => {
+      test.use({ locale });
+
+      test(`offers "${retry}", which starts the app once the scripts load`, async ({ page }) => {
+        await page.route(scripts, lost);
+        await page.goto("/");
+        const link = page.getByRole("link", { name: retry, exact: true });
+        await expect(link).toBeVisible({ timeout: 20_000 });
+        await expect(page.getByRole("link", { name: otherRetry, exact: true })).toBeHidden();
+        await page.unroute(scripts, lost);
+        await link.click();
+        await waitForLaunchScreenRelease(page);
+        await expect.poll(() => routeNames(page)).toEqual(["/introduction"]);
+      });
+    });
+  }
+
+  test("reloads by itself once the browser is online again", async ({ page, context }) => {
+    await page.route(scripts, lost);
+    await page.goto("/");
+    await expect(page.getByRole("link", { name: "Retry", exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.unroute(scripts, lost);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await waitForLaunchScreenRelease(page);
+    await expect.poll(() => routeNames(page)).toEqual(["/introduction"]);
+  });
+
+  test("never shows the retry on a start that goes well", async ({ page }) => {
+    await page.goto("/");
+    await waitForLaunchScreenRelease(page);
+    await expect(page.locator("#launch-retry")).toHaveCount(0);
   });
 });
 

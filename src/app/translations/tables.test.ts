@@ -367,10 +367,12 @@ const FIXED_TEXTS: ReadonlyArray<readonly [string, string, string | null]> = [
 ];
 
 describe("translation tables", () => {
-  it("registers the two tables under their locale names", () => {
+  it("registers the two tables under their locale names, the English one loading on use", async () => {
     expect(Object.keys(AppTranslations)).toEqual(["zh_HK", "en_GB"]);
     expect(AppTranslations.zh_HK).toBe(zhHK);
-    expect(AppTranslations.en_GB).toBe(enGB);
+    const english = AppTranslations.en_GB;
+    expect(typeof english).toBe("function");
+    expect(await (english as () => Promise<unknown>)()).toBe(enGB);
   });
 
   it("holds 132 Chinese and 133 English texts", () => {

@@ -9,6 +9,11 @@ const connectionLost = {
   title: "Error",
   message: "Failed to connect to the server, please check your network or try again!",
 };
+// The ready-time run looks its texts up before the phone's language has been applied.
+const connectionLostAtStart = {
+  title: "錯誤",
+  message: "無法連線到伺服器，請檢查你的網絡或重試！",
+};
 
 /** Lets timers run `ms` forward, then the promise callbacks they left behind. */
 async function wait(app: TestApp, ms: number) {
@@ -178,7 +183,7 @@ describe("debounced watch", () => {
     app.frame();
     await flushPromises(30);
     expect(observed()).toMatchObject({ runs: ["none"], showing: true, hasInternet: false });
-    expect(shown).toEqual([connectionLost]);
+    expect(shown).toEqual([connectionLostAtStart]);
     await wait(app, 999);
     expect(observed().showing).toBe(true);
     await wait(app, 1);

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { CrashReports } from "../platform";
 import { FakeTimers } from "../testing/timers";
-import { createCloud, HttpRemoteConfig, remoteConfigCacheKey, type CloudSettings } from "./index";
+import {
+  createCloud,
+  DeferredCrashReports,
+  HttpRemoteConfig,
+  remoteConfigCacheKey,
+  type CloudSettings,
+} from "./index";
 
 const configUrl = "https://cloud.example/remote-config";
 const telemetryUrl = "https://cloud.example/telemetry";
@@ -258,6 +265,54 @@ describe("telemetry", () => {
         "crash_key",
         "crash",
       ]);
+    });
+
+    it("loads its code with the first report or label, not when collection is switched", async () => {
+      const calls: string[] = [];
+      const loaded: CrashReports = {
+        setCollectionEnabled: async (enabled) => void calls.push(`enabled ${enabled}`),
+        recordError: async (error) => void calls.push(`error ${String(error)}`),
+        setUserIdentifier: async (id) => void calls.push(`user ${id}`),
+        setCustomKey: async (key) => void calls.push(`key ${key}`),
+      };
+      const load = vi.fn(async () => loaded);
+      const reports = new DeferredCrashReports(load);
+      await reports.setCollectionEnabled(false);
+      await reports.setCollectionEnabled(true);
+      expect(load).not.toHaveBeenCalled();
+      await Promise.all([
+        reports.setUserIdentifier("D-001"),
+        reports.recordError("x", "at a", { fatal: false }),
+      ]);
+      await reports.setCustomKey("company_code", "ACME");
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(calls).toEqual([
+        "enabled false",
+        "enabled true",
+        "user D-001",
+        "error x",
+        "key company_code",
+      ]);
+    });
+
+    it("fails the calls that wait for a load that fails, and loads again at the next", async () => {
+      const telemetry: string[] = [];
+      const load = vi
+        .fn<() => Promise<CrashReports>>()
+        .mockRejectedValueOnce(new Error("offline"))
+        .mockResolvedValueOnce({
+          setCollectionEnabled: async (enabled) => void telemetry.push(`enabled ${enabled}`),
+          recordError: async (error) => void telemetry.push(`error ${String(error)}`),
+          setUserIdentifier: async () => undefined,
+          setCustomKey: async () => undefined,
+        });
+      const reports = new DeferredCrashReports(load);
+      await reports.setCollectionEnabled(true);
+      await expect(reports.recordError("lost", "at a", { fatal: false })).rejects.toThrow(
+        "offline",
+      );
+      await reports.recordError("kept", "at b", { fatal: false });
+      expect(telemetry).toEqual(["enabled true", "error kept"]);
     });
 
     it("splits the given stack into frames", async () => {

@@ -1,6 +1,6 @@
 import type { Cloud, CloudOptions, Timers } from "../platform";
 import { HttpRemoteConfig, type TextStorage } from "./remote-config";
-import { TelemetryAnalytics, TelemetryCrashReports, TelemetryPerformance } from "./reporting";
+import { DeferredCrashReports, TelemetryAnalytics, TelemetryPerformance } from "./reporting";
 import { TelemetryQueue, type Beacon, type TelemetryRecord } from "./telemetry";
 
 export * from "./remote-config";
@@ -21,7 +21,7 @@ export interface CloudSettings {
 /** Our own cloud services: remote configuration over HTTP, everything else as telemetry. */
 export class CloudServices implements Cloud {
   readonly remoteConfig: HttpRemoteConfig;
-  readonly crashReports: TelemetryCrashReports;
+  readonly crashReports: DeferredCrashReports;
   readonly analytics: TelemetryAnalytics;
   readonly performance: TelemetryPerformance;
   private readonly telemetry: TelemetryQueue;
@@ -42,7 +42,9 @@ export class CloudServices implements Cloud {
       storage: settings.storage,
       now,
     });
-    this.crashReports = new TelemetryCrashReports(sink, now);
+    this.crashReports = new DeferredCrashReports(() =>
+      import("./crash-reports").then((module) => new module.TelemetryCrashReports(sink, now)),
+    );
     this.analytics = new TelemetryAnalytics(sink, now);
     this.performance = new TelemetryPerformance(sink, now);
   }

@@ -5,10 +5,8 @@ import type {
   Performance,
   PerformanceTrace,
 } from "../platform";
-import type { TelemetryRecord } from "./telemetry";
-
-/** Where the reporters put their records. */
-export type RecordSink = (record: TelemetryRecord) => void;
+import { loadOnce } from "../load-once";
+import type { RecordSink } from "./telemetry";
 
 const eventNamePattern = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
@@ -41,73 +39,75 @@ export class TelemetryAnalytics implements Analytics {
 }
 
 /**
- * Crash reports as telemetry records. The user identifier and custom keys are remembered, so
- * that switching collection back on sends them again for the reports that follow.
+ * Crash reporting whose code loads with the first report or label, not at start. Switching
+ * collection on or off before that resolves at once; every call takes effect in the order made.
  */
-export class TelemetryCrashReports implements CrashReports {
-  private enabled = true;
-  private userId: string | null = null;
-  private readonly keys = new Map<string, string | number | boolean>();
+export class DeferredCrashReports implements CrashReports {
+  private loaded: CrashReports | null = null;
+  private pending: {
+    run: (reports: CrashReports) => Promise<void>;
+    fail?: (error: unknown) => void;
+  }[] = [];
+  private readonly load: () => Promise<CrashReports>;
 
-  constructor(
-    private readonly sink: RecordSink,
-    private readonly now: () => number,
-  ) {}
-
-  get collectionEnabled(): boolean {
-    return this.enabled;
+  constructor(load: () => Promise<CrashReports>) {
+    this.load = loadOnce(async () => {
+      const reports = await load();
+      while (this.pending.length > 0) await this.pending.shift()!.run(reports);
+      this.loaded = reports;
+      return reports;
+    });
   }
 
-  async setCollectionEnabled(enabled: boolean): Promise<void> {
-    const turnedOn = enabled && !this.enabled;
-    this.enabled = enabled;
-    if (!turnedOn) return;
-    if (this.userId !== null) this.sink({ kind: "crash_user", id: this.userId });
-    for (const [key, value] of this.keys) this.sink({ kind: "crash_key", key, value });
+  setCollectionEnabled(enabled: boolean): Promise<void> {
+    if (this.loaded) return this.loaded.setCollectionEnabled(enabled);
+    this.pending.push({
+      run: (reports) => reports.setCollectionEnabled(enabled).catch(() => undefined),
+    });
+    return Promise.resolve();
   }
 
-  async recordError(
+  recordError(
     error: unknown,
     stack: string,
     options: { fatal: boolean; reason?: string },
   ): Promise<void> {
-    if (!this.enabled) return;
-    let frames = framesOf(stack);
-    if (frames.length === 0) {
-      // The stack of this moment, without its "Error" heading line.
-      frames = framesOf(new Error().stack ?? "").filter(
-        (frame, index) => index > 0 || frame !== "Error",
-      );
-    }
-    this.sink({
-      kind: "crash",
-      fatal: options.fatal,
-      message: textOf(error),
-      errorType: typeOf(error),
-      stack: frames,
-      reason: options.reason ?? null,
-      information: [],
-      time: this.now(),
+    // An empty stack means this moment's, which is gone once the code has loaded.
+    const trace = stack.trim() === "" ? stackHere() : stack;
+    return this.use((reports) => reports.recordError(error, trace, options));
+  }
+
+  setUserIdentifier(id: string): Promise<void> {
+    return this.use((reports) => reports.setUserIdentifier(id));
+  }
+
+  setCustomKey(key: string, value: string | number | boolean): Promise<void> {
+    return this.use((reports) => reports.setCustomKey(key, value));
+  }
+
+  /** Loads the code ahead of need; a failed load is tried again at the next report or label. */
+  async preload(): Promise<void> {
+    await this.load();
+  }
+
+  private use(call: (reports: CrashReports) => Promise<void>): Promise<void> {
+    if (this.loaded) return call(this.loaded);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ run: (reports) => call(reports).then(resolve, reject), fail: reject });
+      // The calls that wait fail with the load; the switches stay for the next load.
+      this.load().catch((error: unknown) => {
+        const failed = this.pending.filter((entry) => entry.fail);
+        this.pending = this.pending.filter((entry) => !entry.fail);
+        for (const entry of failed) entry.fail!(error);
+      });
     });
   }
+}
 
-  async setUserIdentifier(id: string): Promise<void> {
-    if (typeof id !== "string")
-      throw new TypeError("The crash-report user identifier must be a text.");
-    this.userId = id;
-    if (this.enabled) this.sink({ kind: "crash_user", id });
-  }
-
-  async setCustomKey(key: string, value: string | number | boolean): Promise<void> {
-    if (typeof key !== "string" || key === "") {
-      throw new Error("A crash-report custom key needs a non-empty name.");
-    }
-    if (!["string", "number", "boolean"].includes(typeof value)) {
-      throw new TypeError(`The crash-report custom key "${key}" must be a text, number or bool.`);
-    }
-    this.keys.set(key, value);
-    if (this.enabled) this.sink({ kind: "crash_key", key, value });
-  }
+/** The stack of this moment, without its "Error" heading line. */
+export function stackHere(): string {
+  const lines = (new Error().stack ?? "").split(/\r?\n/);
+  return (lines[0]?.trim() === "Error" ? lines.slice(1) : lines).join("\n");
 }
 
 export class TelemetryPerformance implements Performance {
@@ -212,31 +212,6 @@ class Metric extends Span implements HttpMetric {
       ...span,
     });
   }
-}
-
-function framesOf(stack: string): string[] {
-  return stack
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== "");
-}
-
-function textOf(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
-
-function typeOf(error: unknown): string {
-  if (error instanceof Error) return error.name;
-  if (error === null) return "null";
-  if (typeof error === "object") {
-    const name = (error as { constructor?: { name?: unknown } }).constructor?.name;
-    return typeof name === "string" && name !== "" ? name : "Object";
-  }
-  return typeof error;
 }
 
 /** Credentials, query and fragment can carry secrets: they are never reported. */

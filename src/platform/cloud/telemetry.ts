@@ -34,6 +34,9 @@ export type TelemetryRecord =
       durationMs: number;
     };
 
+/** Where the reporters put their records. */
+export type RecordSink = (record: TelemetryRecord) => void;
+
 /** Queues a body for sending while the page unloads; false when the browser refused it. */
 export type Beacon = (url: string, body: string) => boolean;
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../testing/platform";
 import { type Binding, Navigator, type Route, type RouteEntry, type RouteGuard } from "./navigator";
 import { type Lifecycle, Registry } from "./registry";
@@ -397,6 +397,24 @@ describe("a route whose bindings load on demand", () => {
     expect(names()).toEqual(["/start", "/one"]);
     void navigator.pushNamed("/two");
     expect(two.loads).toHaveLength(2);
+  });
+  it("starts one entry per pace when paced, the failures reported by the preload", async () => {
+    const one = lazyEntry("/one");
+    const two = lazyEntry("/two");
+    const { navigator } = setup(one.entry, two.entry);
+    const paces: (() => void)[] = [];
+    const preloaded = navigator.preloadRoutes(() => new Promise((go) => paces.push(go)));
+    const outcome = expect(preloaded).rejects.toThrow("offline");
+    await Promise.resolve();
+    expect([paces.length, one.loads.length, two.loads.length]).toEqual([1, 0, 0]);
+    paces[0]();
+    await vi.waitFor(() => expect(paces).toHaveLength(2));
+    expect([one.loads.length, two.loads.length]).toEqual([1, 0]);
+    await one.settle("failed");
+    paces[1]();
+    await vi.waitFor(() => expect(two.loads).toHaveLength(1));
+    await two.settle("loaded");
+    await outcome;
   });
 });
 

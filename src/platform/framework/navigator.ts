@@ -151,10 +151,20 @@ export class Navigator {
 
   /**
    * Loads the bindings of every entry that loads them, ahead of need; rejects when one fails (that
-   * entry loads again when it is next opened).
+   * entry loads again when it is next opened). `pace`, when given, is awaited before each entry
+   * starts loading, so that the loads can be spread over idle time.
    */
-  async preloadRoutes(): Promise<void> {
-    await Promise.all([...this.entries.values()].map((entry) => this.load(entry)));
+  async preloadRoutes(pace?: () => Promise<void>): Promise<void> {
+    const loads: Promise<unknown>[] = [];
+    for (const entry of this.entries.values()) {
+      if (this.bindingsOf(entry)) continue;
+      if (pace) await pace();
+      const load = this.load(entry);
+      // Reported by the wait below, not as an unhandled rejection while pacing.
+      load.catch(() => undefined);
+      loads.push(load);
+    }
+    await Promise.all(loads);
   }
 
   private clearFor(target: { entry: RouteEntry; args: unknown }): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Locale, Translations } from "./translations";
 
 function translations(locale: Locale | null) {
@@ -88,6 +88,62 @@ describe("Translations.tr", () => {
     await subject.updateLocale(locale);
     await subject.updateLocale(new Locale("en", "GB"));
     expect(seen).toEqual(["zh-HK", "en-GB"]);
+  });
+});
+
+describe("tables loaded on a switch", () => {
+  const chinese = new Locale("zh", "HK");
+  const english = new Locale("en", "US");
+
+  function deferredEnglish(load: () => Promise<Record<string, string>>) {
+    const subject = new Translations();
+    subject.addTables({ zh_HK: { hello: "你好" }, en_GB: load });
+    subject.fallbackLocale = chinese;
+    subject.locale.value = chinese;
+    return subject;
+  }
+
+  it("keeps the old texts until the new language's table has loaded, never keys", async () => {
+    let arrive!: (table: Record<string, string>) => void;
+    const load = vi.fn(() => new Promise<Record<string, string>>((done) => (arrive = done)));
+    const subject = deferredEnglish(load);
+    const switching = subject.updateLocale(english);
+    await Promise.resolve();
+    expect([subject.locale.value, subject.tr("hello")]).toEqual([chinese, "你好"]);
+    arrive({ hello: "Hello" });
+    await switching;
+    expect([subject.locale.value, subject.tr("hello")]).toEqual([english, "Hello"]);
+    await subject.updateLocale(chinese);
+    await subject.updateLocale(english);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads nothing for a language whose tables are at hand", async () => {
+    const load = vi.fn(async () => ({ hello: "Hello" }));
+    await deferredEnglish(load).updateLocale(new Locale("zh", "HK", "Hant"));
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("switches on a failed load with the fallback's texts, and loads again at the next switch", async () => {
+    const load = vi
+      .fn<() => Promise<Record<string, string>>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValueOnce({ hello: "Hello" });
+    const subject = deferredEnglish(load);
+    await subject.updateLocale(english);
+    expect([subject.locale.value, subject.tr("hello")]).toEqual([english, "你好"]);
+    await subject.updateLocale(english);
+    expect(subject.tr("hello")).toBe("Hello");
+  });
+
+  it("lets the last of two overlapping switches win", async () => {
+    let arrive!: (table: Record<string, string>) => void;
+    const subject = deferredEnglish(() => new Promise((done) => (arrive = done)));
+    const toEnglish = subject.updateLocale(english);
+    await subject.updateLocale(new Locale("zh", "HK", "Hant"));
+    arrive({ hello: "Hello" });
+    await toEnglish;
+    expect(subject.locale.value?.tag).toBe("zh-Hant-HK");
   });
 });
 

@@ -18,20 +18,64 @@ export class Locale {
   }
 }
 
-export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
+export type TranslationTable = Readonly<Record<string, string>>;
+/** A table at hand, or one that loads when a switch first needs it. */
+export type TranslationTables = Readonly<
+  Record<string, TranslationTable | (() => Promise<TranslationTable>)>
+>;
 
 /** Key-based translations with a run-time locale switch that rebuilds every view. */
 export class Translations {
   readonly locale = new Observable<Locale | null>(null);
   fallbackLocale: Locale | null = null;
-  private tables: TranslationTables = {};
+  // Insertion order is lookup order among tables of one language; null: not loaded yet.
+  private readonly tables = new Map<string, TranslationTable | null>();
+  private readonly loaders = new Map<string, () => Promise<TranslationTable>>();
+  private switches = 0;
 
   addTables(tables: TranslationTables): void {
-    this.tables = { ...this.tables, ...tables };
+    for (const [name, table] of Object.entries(tables)) {
+      if (typeof table === "function") {
+        if (this.tables.get(name)) continue;
+        this.tables.set(name, null);
+        this.loaders.set(name, table);
+      } else {
+        this.tables.set(name, table);
+        this.loaders.delete(name);
+      }
+    }
   }
 
+  /**
+   * Switches once every table that a lookup in `locale` may read has loaded, so that no view
+   * shows keys meanwhile. A table that fails to load is left to the fallback and tried again at
+   * the next switch. Of overlapping switches, the last one asked for wins.
+   */
   async updateLocale(locale: Locale): Promise<void> {
-    this.locale.value = locale;
+    const turn = ++this.switches;
+    const fallback = this.fallbackLocale;
+    const needed = [...this.loaders.keys()].filter(
+      (name) =>
+        name === locale.tableName ||
+        name.startsWith(`${locale.languageCode}_`) ||
+        name === fallback?.tableName ||
+        name === fallback?.languageCode,
+    );
+    if (needed.length > 0) await Promise.all(needed.map((name) => this.load(name)));
+    if (turn === this.switches) this.locale.value = locale;
+  }
+
+  private async load(name: string): Promise<void> {
+    const loader = this.loaders.get(name);
+    if (!loader) return;
+    try {
+      const table = await loader();
+      if (this.loaders.get(name) !== loader) return;
+      this.tables.set(name, table);
+      this.loaders.delete(name);
+    } catch {
+      // Looked up meanwhile, the fallback's texts answer.
+    }
   }
 
   /**
@@ -52,7 +96,7 @@ export class Translations {
     const exact = this.text(locale.tableName, key);
     if (exact !== undefined) return exact;
     const prefix = `${locale.languageCode}_`;
-    const sameLanguage = Object.keys(this.tables).find((name) => name.startsWith(prefix));
+    const sameLanguage = [...this.tables.keys()].find((name) => name.startsWith(prefix));
     return sameLanguage === undefined ? undefined : this.text(sameLanguage, key);
   }
 
@@ -62,7 +106,7 @@ export class Translations {
 
   // Own entries only: a key such as "toString" must not find what every object inherits.
   private text(table: string, key: string): string | undefined {
-    const texts = Object.hasOwn(this.tables, table) ? this.tables[table] : undefined;
-    return texts !== undefined && Object.hasOwn(texts, key) ? texts[key] : undefined;
+    const texts = this.tables.get(table);
+    return texts && Object.hasOwn(texts, key) ? texts[key] : undefined;
   }
 }

@@ -2,7 +2,8 @@ import { v1 as uuidV1 } from "uuid";
 import { createCloud } from "../cloud";
 import type { ErrorEvents } from "../framework/zone";
 import { windowErrorEventsOf } from "./error-events";
-import type { PackageInfo, Platform } from "../platform";
+import { loadOnce } from "../load-once";
+import type { PackageInfo, Platform, ShareService, SpeedTestEngine } from "../platform";
 import { browserTimers } from "./timers";
 import { WebConnectivity } from "./connectivity";
 import { AnimationFrames } from "./frames";
@@ -10,8 +11,6 @@ import { FetchHttp } from "./http";
 import { BroadcastLinks } from "./links";
 import { WebFilePickers } from "./pickers";
 import { FramePrintService } from "./print";
-import { createWebShare } from "./share";
-import { createWebSpeedTest } from "./speedtest";
 import { IndexedDbStore } from "./storage";
 import { WebSystem } from "./system";
 import { WebUrlLauncher } from "./urls";
@@ -27,7 +26,16 @@ export interface WebPlatformSettings {
   speedTestServers?: readonly string[];
 }
 
-export function createWebPlatform(settings: WebPlatformSettings): Platform {
+/** The browser's platform, with a way to load ahead of need what loads on first use. */
+export interface WebPlatform extends Platform {
+  /**
+   * Loads the facilities that load on first use, so that they are at hand offline even before
+   * the service worker's precache has filled. A failed load is tried again at first use.
+   */
+  preloadFacilities(): Promise<void>;
+}
+
+export function createWebPlatform(settings: WebPlatformSettings): WebPlatform {
   const cloud = createCloud({
     remoteConfigUrl: settings.remoteConfigUrl,
     telemetryUrl: settings.telemetryUrl,
@@ -42,6 +50,10 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     subtle: crypto.subtle,
     getRandomValues: (array) => crypto.getRandomValues(array),
   });
+  const share = deferredShare();
+  const speedTest = deferredSpeedTest(
+    settings.speedTestServers?.length ? settings.speedTestServers : ["/speed"],
+  );
   window.addEventListener("pagehide", () => {
     void cloud.flush({ unloading: true });
     void store.flush();
@@ -66,12 +78,42 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
         import("./camera").then((module) => new module.WebQrScanner().open(video, onPermission)),
     },
     timers: browserTimers,
-    share: createWebShare(),
-    speedTest: createWebSpeedTest(
-      settings.speedTestServers?.length ? settings.speedTestServers : ["/speed"],
-    ),
+    share: share.service,
+    speedTest: speedTest.service,
     pickers: new WebFilePickers(),
     now: () => Date.now(),
+    preloadFacilities: async () => {
+      await Promise.allSettled([share.load(), speedTest.load(), cloud.crashReports.preload()]);
+    },
+  };
+}
+
+// Sharing and the speed test load with their first use, not at start; the service worker's
+// precache keeps them at hand offline.
+function deferredShare(): { service: ShareService; load: () => Promise<unknown> } {
+  const load = loadOnce(() => import("./share").then((module) => module.createWebShare()));
+  return {
+    service: {
+      captureJpeg: (element) => load().then((share) => share.captureJpeg(element)),
+      shareFiles: (files, subject) => load().then((share) => share.shareFiles(files, subject)),
+    },
+    load,
+  };
+}
+
+function deferredSpeedTest(servers: readonly string[]): {
+  service: SpeedTestEngine;
+  load: () => Promise<unknown>;
+} {
+  const load = loadOnce(() =>
+    import("./speedtest").then((module) => module.createWebSpeedTest(servers)),
+  );
+  return {
+    service: {
+      start: (sizeHintBytes, callbacks) =>
+        load().then((engine) => engine.start(sizeHintBytes, callbacks)),
+    },
+    load,
   };
 }
 
