@@ -7,9 +7,12 @@ import type { Platform } from "../platform/platform";
 
 /** The registry with the framework's own objects in it. */
 export function createRegistry(platform: Platform): Registry {
-  const registry = new Registry(platform);
+  // Asked only once something is built that is not permanent, after the navigator exists.
+  const registry: Registry = new Registry(platform, () => navigator.current?.id ?? null);
   const snackbars = registry.put(SnackbarQueue, new SnackbarQueue(), { permanent: true });
-  registry.put(Navigator, new Navigator(registry, snackbars), { permanent: true });
+  const navigator: Navigator = registry.put(Navigator, new Navigator(registry, snackbars), {
+    permanent: true,
+  });
   registry.put(Translations, new Translations(), { permanent: true });
   registry.put(LoadingOverlay, new LoadingOverlay(), { permanent: true });
   return registry;
