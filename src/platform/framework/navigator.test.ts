@@ -99,6 +99,17 @@ describe("opening by name", () => {
     expect(log).toEqual([]);
   });
 
+  it("pushNamed or replaceNamed of the page under a dialog on top does nothing, as a link handled twice", () => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/other");
+    // The page's own error dialog, opened before the second handling of the link.
+    void navigator.showDialog(() => null);
+    void navigator.pushNamed("/other");
+    navigator.replaceNamed("/other");
+    expect(names()).toEqual(["/start", "/other", "dialog"]);
+  });
+
   it("answers a skipped push at once with no result", async () => {
     const { navigator } = setup();
     navigator.clearAndOpen("/start");

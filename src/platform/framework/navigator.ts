@@ -123,8 +123,18 @@ export class Navigator {
     return this.current?.name ?? null;
   }
 
+  /**
+   * Whether a push or replace by `name` does nothing: the named page is the top page, even under
+   * a dialog or sheet (the same link handled twice must not stack a second page over the first
+   * one's dialog), unless duplicates are allowed.
+   */
+  private isShowing(name: string, options: OpenOptions): boolean {
+    if (options.allowDuplicates) return false;
+    return this.stack.value.findLast((route) => route.isPage)?.name === name;
+  }
+
   pushNamed<R = unknown>(name: string, options: OpenOptions = {}): Promise<R | undefined> {
-    const skip = () => !options.allowDuplicates && this.currentName === name;
+    const skip = () => this.isShowing(name, options);
     if (skip()) return Promise.resolve(undefined);
     const landed = this.openNamed(name, options.args, skip, (target) => {
       // After resolving: the guard's dialog may now be the route this one covers.
@@ -139,7 +149,7 @@ export class Navigator {
   }
 
   replaceNamed(name: string, options: OpenOptions = {}): void {
-    const skip = () => !options.allowDuplicates && this.currentName === name;
+    const skip = () => this.isShowing(name, options);
     if (skip()) return;
     // Resolving may open a dialog (the guard), which the new route then replaces; only the
     // route that is replaced leaves, so it is marked after resolving.
