@@ -32,6 +32,20 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   );
 }
 
+/** A fresh phone's first start, through the introduction to the landing page. */
+export async function toLandingPage(page: Page): Promise<void> {
+  const wait = { timeout: TIMEOUT_MS };
+  await page.goto("/", wait);
+  await page.getByRole("button", { name: "Next" }).click(wait);
+  await page.waitForFunction(
+    () => document.querySelector("[data-testid=slides]")?.getAttribute("aria-busy") === "false",
+    null,
+    wait,
+  );
+  await page.getByRole("button", { name: "Done" }).click(wait);
+  await waitForRoute(page, "/login");
+}
+
 /**
  * A phone registered through a hand-over link, on the home page, with the service worker
  * controlling it: every later page of this context starts from the service worker's cache.
@@ -41,15 +55,7 @@ export async function registeredPhone(browser: Browser, url: string): Promise<Br
   const context = await browser.newContext({ ...PHONE, baseURL: url });
   const page = await context.newPage();
   const wait = { timeout: TIMEOUT_MS };
-  await page.goto("/");
-  await page.getByRole("button", { name: "Next" }).click(wait);
-  await page.waitForFunction(
-    () => document.querySelector("[data-testid=slides]")?.getAttribute("aria-busy") === "false",
-    null,
-    wait,
-  );
-  await page.getByRole("button", { name: "Done" }).click(wait);
-  await waitForRoute(page, "/login");
+  await toLandingPage(page);
   const links = await fetch(`${url}/sim/api/links`, {
     method: "POST",
     headers: { "content-type": "application/json" },

@@ -9,10 +9,13 @@ import { NavigatorDialogs } from "../shared/dialogs";
 
 /** The registry with the framework's own objects in it. */
 export function createRegistry(platform: Platform): Registry {
-  const registry = new Registry(platform);
+  // Asked only once something is built that is not permanent, after the navigator exists.
+  const registry: Registry = new Registry(platform, () => navigator.current?.id ?? null);
   const snackbars = registry.put(SnackbarQueue, new SnackbarQueue(), { permanent: true });
-  registry.put(Navigator, new Navigator(registry, snackbars), { permanent: true });
-  registry.put(DialogPresenter, new NavigatorDialogs(registry.find(Navigator)), {
+  const navigator: Navigator = registry.put(Navigator, new Navigator(registry, snackbars), {
+    permanent: true,
+  });
+  registry.put(DialogPresenter, new NavigatorDialogs(navigator), {
     permanent: true,
   });
   registry.put(Translations, new Translations(), { permanent: true });

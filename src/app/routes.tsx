@@ -1,7 +1,6 @@
-import type { ReactNode } from "react";
 import type { Binding, RouteEntry } from "../platform/framework/navigator";
 import type { Registry } from "../platform/framework/registry";
-import { lazyPage } from "../platform/framework/react/lazy-page";
+import { lazyPage, type LazyPage } from "../platform/framework/react/lazy-page";
 import { CompanyBinding } from "../modules/account/company/binding";
 import { LoginBinding } from "../modules/account/login/binding";
 import { HomeBinding } from "../modules/shell/home/binding";
@@ -12,19 +11,20 @@ import { RemoteConfigService } from "../core/services/remote-config-service";
 type LoadBindings = () => Promise<readonly Binding[]>;
 
 /**
- * The 20 named routes, built once after the `AuthStateManager` has been registered. The pages
- * start-up may open carry their bindings; the others load them (and their controllers) apart from
- * the start chunk.
+ * The 20 named routes, built once after the `AuthStateManager` has been registered. Every page's
+ * module loads apart from the start chunk, and the navigator opens a route once it has. The pages
+ * start-up may open carry their bindings; the others load them (and their controllers) with the
+ * page.
  */
 export function buildRouteTable(registry: Registry): RouteEntry[] {
   const route = (
     name: string,
-    page: () => ReactNode,
+    page: LazyPage,
     bindings: Binding[] | LoadBindings = [],
     guarded = false,
   ): RouteEntry => ({
     name,
-    page,
+    ...page,
     ...(typeof bindings === "function" ? { loadBindings: bindings } : { bindings }),
     guards: guarded ? [new AuthMiddleware(registry)] : [],
   });
@@ -52,7 +52,14 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
     route(
       "/kelvo-otp",
       lazyPage(() => import("../modules/account/kelvo-otp/view").then((m) => m.KelvoOtpView)),
-      async () => [(await import("../modules/account/kelvo-otp/binding")).KelvoOtpBinding],
+      async () => {
+        // The controller loads the code's generator when it starts: it comes with the page here.
+        const [binding] = await Promise.all([
+          import("../modules/account/kelvo-otp/binding"),
+          import("../modules/account/kelvo-otp/otp-generator"),
+        ]);
+        return [binding.KelvoOtpBinding];
+      },
       true,
     ),
     route(

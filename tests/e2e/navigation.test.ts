@@ -153,25 +153,29 @@ test.describe("a page whose module does not load", () => {
     page,
     admin,
   }) => {
-    await toLandingPage(page);
-    // The support centre's module fails once, as it would offline before it was cached.
+    // The support centre's module does not load, as offline before it was cached: neither when
+    // the app loads the pages ahead of need nor when the page is opened.
+    let failing = true;
     let failures = 0;
     await page.route(/\/assets\/view-[^/]*\.js$/, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
-      if (failures === 0 && body.includes(" as SupportCenterView")) {
+      if (failing && body.includes(" as SupportCenterView")) {
         failures++;
         await route.abort("internetdisconnected");
       } else {
         await route.fulfill({ response, body });
       }
     });
+    await toLandingPage(page);
     await openSupportCentre(page);
     const retry = page.getByRole("button", { name: "Retry" });
     await expect(retry).toBeVisible();
-    expect(failures).toBe(1);
+    expect(failures).toBeGreaterThan(0);
     await expect(page.getByText("Failed to connect to the server")).toBeVisible();
+    expect(await routeNames(page)).toEqual(["/login", "/support-center"]);
 
+    failing = false;
     await retry.click();
     await expect(page.getByRole("heading", { name: "Support Centre" })).toBeVisible();
     await page.goBack();

@@ -38,7 +38,7 @@ function recordStartMarks(): void {
     }
     const routes = document.querySelector("[data-testid=navigator]")?.getAttribute("data-routes");
     const company = document.querySelector("[data-testid=company-name]")?.textContent ?? "";
-    if (routes === "/home" && company !== "") marks.home ??= now;
+    if (routes === "/home" && company !== "" && !covered) marks.home ??= now;
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 

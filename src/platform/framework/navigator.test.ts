@@ -51,9 +51,11 @@ function label(route: Route | undefined): string {
 }
 
 function setup(...extra: RouteEntry[]) {
-  const registry = new Registry(new FakePlatform());
+  const registry: Registry = new Registry(new FakePlatform(), () => navigator.current?.id ?? null);
   const snackbars = new SnackbarQueue();
-  const navigator = new Navigator(registry, snackbars);
+  const navigator: Navigator = registry.put(Navigator, new Navigator(registry, snackbars), {
+    permanent: true,
+  });
   // Stands for the unauthenticated guard: a dialog left open, and "/login" instead.
   const guard: RouteGuard = {
     onPageCalled(entry) {
@@ -95,6 +97,17 @@ describe("opening by name", () => {
     open(navigator);
     expect(names()).toEqual(["/start"]);
     expect(log).toEqual([]);
+  });
+
+  it("pushNamed or replaceNamed of the page under a dialog on top does nothing, as a link handled twice", () => {
+    const { navigator, names } = setup();
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/other");
+    // The page's own error dialog, opened before the second handling of the link.
+    void navigator.showDialog(() => null);
+    void navigator.pushNamed("/other");
+    navigator.replaceNamed("/other");
+    expect(names()).toEqual(["/start", "/other", "dialog"]);
   });
 
   it("answers a skipped push at once with no result", async () => {
@@ -418,6 +431,128 @@ describe("a route whose bindings load on demand", () => {
   });
 });
 
+/** A deferred load that the test settles. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** A page whose module loads on demand (and its bindings too, unless `bindings` are given). */
+function lazyPageEntry(name: string, bindings?: Binding[]) {
+  const pages: ReturnType<typeof deferred<void>>[] = [];
+  const bindingLoads: ReturnType<typeof deferred<readonly Binding[]>>[] = [];
+  const own = { dependencies: () => void log.push(`bindings ${name}`) };
+  const entry: RouteEntry = {
+    name,
+    page: () => null,
+    guards: [],
+    loadPage: () => {
+      pages.push(deferred<void>());
+      return pages.at(-1)!.promise;
+    },
+    ...(bindings
+      ? { bindings: [own, ...bindings] }
+      : {
+          loadBindings: () => {
+            bindingLoads.push(deferred<readonly Binding[]>());
+            return bindingLoads.at(-1)!.promise;
+          },
+        }),
+  };
+  const page = async (outcome: "loaded" | "failed") => {
+    if (outcome === "loaded") pages.at(-1)!.resolve();
+    else pages.at(-1)!.reject(new Error("offline"));
+    await flush();
+  };
+  const bindingsLoaded = async () => {
+    bindingLoads.at(-1)!.resolve([own]);
+    await flush();
+  };
+  return { entry, pages, bindingLoads, page, bindingsLoaded };
+}
+
+describe("a route whose page loads on demand", () => {
+  it.each([
+    { case: "bindings at hand", bindings: [] as Binding[], pageFirst: true },
+    { case: "bindings that load, the page first", bindings: undefined, pageFirst: true },
+    { case: "bindings that load, the page last", bindings: undefined, pageFirst: false },
+  ])("opens once its page has loaded too, with $case", async ({ bindings, pageFirst }) => {
+    const lazy = lazyPageEntry("/lazy", bindings);
+    const { navigator, names } = setup(lazy.entry);
+    navigator.clearAndOpen("/start");
+    log = [];
+    void navigator.pushNamed("/lazy");
+    if (!bindings && !pageFirst) await lazy.bindingsLoaded();
+    if (!pageFirst) expect(names()).toEqual(["/start"]);
+    await lazy.page("loaded");
+    if (!bindings && pageFirst) {
+      expect(names()).toEqual(["/start"]);
+      await lazy.bindingsLoaded();
+    }
+    expect(names()).toEqual(["/start", "/lazy"]);
+    expect(log).toEqual(["bindings /lazy", "push /lazy over /start"]);
+
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/lazy");
+    expect(names()).toEqual(["/start", "/lazy"]);
+    expect(lazy.pages).toHaveLength(1);
+  });
+
+  it("opens the route after its page failed to load, without its bindings; the next open loads afresh", async () => {
+    const lazy = lazyPageEntry("/lazy", []);
+    const { navigator, names } = setup(lazy.entry);
+    navigator.clearAndOpen("/start");
+    log = [];
+    void navigator.pushNamed("/lazy");
+    await lazy.page("failed");
+    expect(names()).toEqual(["/start", "/lazy"]);
+    expect(log).toEqual(["push /lazy over /start"]);
+
+    navigator.back();
+    void navigator.pushNamed("/lazy");
+    expect(lazy.pages).toHaveLength(2);
+    await lazy.page("loaded");
+    expect(names()).toEqual(["/start", "/lazy"]);
+    expect(log).toContain("bindings /lazy");
+  });
+
+  it("lands opens that wait in the order they were asked for, whichever loads first", async () => {
+    // Start-up: the first page still loads when the routing after it clears the stack.
+    const first = lazyPageEntry("/first", []);
+    const next = lazyPageEntry("/next", []);
+    const { navigator, names } = setup(first.entry, next.entry);
+    void navigator.pushNamed("/first");
+    navigator.clearAndOpen("/next");
+    await next.page("loaded");
+    expect(names()).toEqual([]);
+    await first.page("loaded");
+    expect(names()).toEqual(["/next"]);
+  });
+
+  it("preloads the bindings and the page of one route, or of every route", async () => {
+    const one = lazyPageEntry("/one");
+    const two = lazyPageEntry("/two", []);
+    const { navigator, names } = setup(one.entry, two.entry);
+    navigator.clearAndOpen("/start");
+    const preloaded = navigator.preloadRoute("/one");
+    expect([one.pages.length, one.bindingLoads.length, two.pages.length]).toEqual([1, 1, 0]);
+    await one.page("loaded");
+    await one.bindingsLoaded();
+    await preloaded;
+    void navigator.pushNamed("/one");
+    expect(names()).toEqual(["/start", "/one"]);
+
+    const all = navigator.preloadRoutes();
+    expect([one.pages.length, two.pages.length]).toEqual([1, 1]);
+    await two.page("loaded");
+    await all;
+    void navigator.pushNamed("/two");
+    expect(names()).toEqual(["/start", "/one", "/two"]);
+  });
+});
+
 describe("back", () => {
   it("closes a showing snackbar first and pops nothing, then pops with a result", async () => {
     const { navigator, snackbars, names } = setup();
@@ -459,19 +594,65 @@ describe("back", () => {
 });
 
 describe("systemBack", () => {
+  /** A page whose bindings give it back guards, asked in their order. */
+  function guarded(name: string, ...confirms: (() => Promise<boolean>)[]): RouteEntry {
+    return {
+      ...page(name),
+      bindings: confirms.map((confirmBack) => ({ dependencies: () => undefined, confirmBack })),
+    };
+  }
+
   it.each([
-    { case: "a back guard that says no", guard: false, answer: true, left: ["/start", "/other"] },
-    { case: "a back guard that says yes", guard: true, answer: true, left: ["/start"] },
-    { case: "no back guard", guard: null, answer: true, left: ["/start"] },
-  ])("with $case answers $answer and leaves $left", async ({ guard, answer, left }) => {
-    const { navigator, names } = setup();
-    navigator.clearAndOpen("/start");
-    void navigator.pushNamed("/other");
+    { case: "a back guard that says no", answers: [false], asked: 1, left: ["/start", "/g"] },
+    { case: "a back guard that says yes", answers: [true], asked: 1, left: ["/start"] },
+    { case: "no back guard", answers: [], asked: 0, left: ["/start"] },
+    { case: "two guards, yes then no", answers: [true, false], asked: 2, left: ["/start", "/g"] },
+    { case: "two guards, no then yes", answers: [false, true], asked: 1, left: ["/start", "/g"] },
+  ])("with $case from the bindings, answers true and leaves $left", async (row) => {
     let asked = 0;
-    if (guard !== null) navigator.current!.backGuard = async () => (asked++, guard);
-    await expect(navigator.systemBack()).resolves.toBe(answer);
-    expect(names()).toEqual(left);
-    expect(asked).toBe(guard === null ? 0 : 1);
+    const confirms = row.answers.map((answer) => async () => (asked++, answer));
+    const { navigator, names } = setup(guarded("/g", ...confirms));
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/g");
+    await expect(navigator.systemBack()).resolves.toBe(true);
+    expect([names(), asked]).toEqual([row.left, row.asked]);
+  });
+
+  it("gives the guard the registry the bindings registered the page's objects in", async () => {
+    class Exit {
+      answer = false;
+    }
+    const entry: RouteEntry = {
+      ...page("/g"),
+      bindings: [
+        {
+          dependencies: (r) => void r.put(Exit, new Exit()),
+          confirmBack: async (r) => r.find(Exit).answer,
+        },
+      ],
+    };
+    const { registry, navigator, names } = setup(entry);
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/g");
+    await navigator.systemBack();
+    expect(names()).toEqual(["/start", "/g"]);
+    registry.find(Exit).answer = true;
+    await navigator.systemBack();
+    expect(names()).toEqual(["/start"]);
+  });
+
+  it("pops only if the page is still on top when its guard answers", async () => {
+    let answer!: (leave: boolean) => void;
+    const confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const { navigator, names } = setup(guarded("/g", confirm), page("/third"));
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/g");
+    const back = navigator.systemBack();
+    // A link opens a page while the question is open.
+    void navigator.pushNamed("/third");
+    answer(true);
+    await expect(back).resolves.toBe(true);
+    expect(names()).toEqual(["/start", "/g", "/third"]);
   });
 
   it("answers false with one route left, and keeps it", async () => {
@@ -482,33 +663,40 @@ describe("systemBack", () => {
   });
 
   it("closes a showing snackbar without asking the page", async () => {
-    const { navigator, snackbars, names } = setup();
-    navigator.clearAndOpen("/start");
-    void navigator.pushNamed("/other");
-    navigator.current!.backGuard = async () => {
+    const asked = async (): Promise<boolean> => {
       throw new Error("asked");
     };
+    const { navigator, snackbars, names } = setup(guarded("/g", asked));
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/g");
     snackbars.show(snackbar);
     await expect(navigator.systemBack()).resolves.toBe(true);
-    expect([snackbars.isShowing, names()]).toEqual([false, ["/start", "/other"]]);
+    expect([snackbars.isShowing, names()]).toEqual([false, ["/start", "/g"]]);
   });
 
   it("while a back guard's question is open, keeps the question and the page on further backs", async () => {
-    const { navigator, names } = setup();
-    navigator.clearAndOpen("/start");
-    void navigator.pushNamed("/other");
     let asked = 0;
-    navigator.current!.backGuard = async () => {
-      asked++;
-      return (await navigator.showDialog<boolean>(() => null)) === true;
-    };
+    const { navigator, names } = setup({
+      ...page("/g"),
+      bindings: [
+        {
+          dependencies: () => undefined,
+          async confirmBack(r) {
+            asked++;
+            return (await r.find(Navigator).showDialog<boolean>(() => null)) === true;
+          },
+        },
+      ],
+    });
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/g");
     const first = navigator.systemBack();
     await expect(navigator.systemBack()).resolves.toBe(true);
     await expect(navigator.systemBack()).resolves.toBe(true);
-    expect([names(), asked]).toEqual([["/start", "/other", "dialog"], 1]);
+    expect([names(), asked]).toEqual([["/start", "/g", "dialog"], 1]);
     navigator.back(false);
     await expect(first).resolves.toBe(true);
-    expect(names()).toEqual(["/start", "/other"]);
+    expect(names()).toEqual(["/start", "/g"]);
     // Answered: the next back asks again, and a yes leaves.
     const second = navigator.systemBack();
     navigator.back(true);
@@ -517,16 +705,16 @@ describe("systemBack", () => {
   });
 
   it("asks again after a back guard that failed", async () => {
-    const { navigator, names } = setup();
-    navigator.clearAndOpen("/start");
-    void navigator.pushNamed("/other");
     let calls = 0;
-    navigator.current!.backGuard = async () => {
+    const confirm = async () => {
       if (++calls === 1) throw new Error("guard failed");
       return true;
     };
+    const { navigator, names } = setup(guarded("/g", confirm));
+    navigator.clearAndOpen("/start");
+    void navigator.pushNamed("/g");
     await expect(navigator.systemBack()).rejects.toThrow("guard failed");
-    expect(names()).toEqual(["/start", "/other"]);
+    expect(names()).toEqual(["/start", "/g"]);
     await expect(navigator.systemBack()).resolves.toBe(true);
     expect(names()).toEqual(["/start"]);
   });

@@ -1,13 +1,20 @@
 import type { ReactNode } from "react";
 import { Observable } from "./observable";
-import { lazyPage } from "./react/lazy-page";
+import { PageLoadError, suspendedPage } from "./react/lazy-page";
 import type { Registry, RouteId } from "./registry";
 import type { SnackbarQueue } from "./snackbar";
 
 /** Registers a page's objects in the registry; `args` are the arguments of the route being built. */
 export interface Binding {
   dependencies(registry: Registry, args: unknown): void;
+  /**
+   * The page's back guard, asked (once the bindings have run) before a back gesture pops the
+   * page; false keeps it.
+   */
+  confirmBack?(registry: Registry): Promise<boolean>;
 }
+
+export type BackGuard = () => Promise<boolean>;
 
 /** Hooks run while a route name is resolved; both default to no effect. */
 export interface RouteGuard {
@@ -19,7 +26,10 @@ export interface RouteGuard {
 
 export interface RouteEntry {
   readonly name: string;
+  /** Builds the page; called only once `loadPage` (when given) has resolved. */
   readonly page: () => ReactNode;
+  /** Loads the page's module; the route opens once it has, so that the page never suspends. */
+  readonly loadPage?: () => Promise<void>;
   /** Bindings at hand from the start; an entry with neither these nor `loadBindings` has none. */
   readonly bindings?: readonly Binding[];
   /** Loads the bindings of a page that start-up does not show; loaded once, they stay. */
@@ -27,11 +37,14 @@ export interface RouteEntry {
   readonly guards: readonly RouteGuard[];
 }
 
+interface Target {
+  entry: RouteEntry;
+  args: unknown;
+}
+
 export type RouteKind = "page" | "dialog" | "sheet";
 
 export class Route {
-  /** Asked before a back gesture pops this page; false keeps it. */
-  backGuard: (() => Promise<boolean>) | null = null;
   private settle!: (result: unknown) => void;
   readonly result: Promise<unknown>;
 
@@ -42,8 +55,14 @@ export class Route {
     readonly args: unknown,
     readonly build: () => ReactNode,
     readonly dismissible: boolean,
+    private readonly guard: () => BackGuard | null = () => null,
   ) {
     this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  /** Asked before a back gesture pops this page (the route's bindings give it); false keeps it. */
+  get backGuard(): BackGuard | null {
+    return this.guard();
   }
 
   get isPage(): boolean {
@@ -75,10 +94,13 @@ export class Navigator {
   readonly stack = new Observable<readonly Route[]>([]);
   readonly observers: NavigatorObserver[] = [];
   private entries = new Map<string, RouteEntry>();
+  /** The bindings of entries whose bindings and page have loaded. */
   private readonly loaded = new WeakMap<RouteEntry, readonly Binding[]>();
   private readonly loading = new Map<RouteEntry, Promise<readonly Binding[]>>();
   /** Entries whose last load failed: they open with the error view until a load succeeds. */
   private readonly failed = new WeakMap<RouteEntry, unknown>();
+  /** Settles once every open that waited for a load has landed; a later one lands after them. */
+  private turn: Promise<void> = Promise.resolve();
   private nextId = 1;
   /** A back guard is being asked; further system backs do nothing meanwhile. */
   private askingBackGuard = false;
@@ -86,9 +108,7 @@ export class Navigator {
   constructor(
     private readonly registry: Registry,
     readonly snackbars: SnackbarQueue,
-  ) {
-    registry.currentRoute = () => this.current?.id ?? null;
-  }
+  ) {}
 
   setRoutes(entries: readonly RouteEntry[]): void {
     this.entries = new Map(entries.map((entry) => [entry.name, entry]));
@@ -103,33 +123,40 @@ export class Navigator {
     return this.current?.name ?? null;
   }
 
+  /**
+   * Whether a push or replace by `name` does nothing: the named page is the top page, even under
+   * a dialog or sheet (the same link handled twice must not stack a second page over the first
+   * one's dialog), unless duplicates are allowed.
+   */
+  private isShowing(name: string, options: OpenOptions): boolean {
+    if (options.allowDuplicates) return false;
+    return this.stack.value.findLast((route) => route.isPage)?.name === name;
+  }
+
   pushNamed<R = unknown>(name: string, options: OpenOptions = {}): Promise<R | undefined> {
-    if (!options.allowDuplicates && this.currentName === name) return Promise.resolve(undefined);
-    const opened = this.afterLoad(name, () => {
-      if (!options.allowDuplicates && this.currentName === name) return Promise.resolve(undefined);
-      return this.afterLoadOf(this.resolve(name, options.args), (target) => {
-        // After resolving: the guard's dialog may now be the route this one covers.
-        const previous = this.current;
-        const route = this.build(target);
-        this.setStack([...this.stack.value, route]);
-        for (const observer of this.observers) observer.didPush?.(route, previous);
-        return route.result;
-      });
+    const skip = () => this.isShowing(name, options);
+    if (skip()) return Promise.resolve(undefined);
+    const landed = this.openNamed(name, options.args, skip, (target) => {
+      // After resolving: the guard's dialog may now be the route this one covers.
+      const previous = this.current;
+      const route = this.build(target);
+      this.setStack([...this.stack.value, route]);
+      for (const observer of this.observers) observer.didPush?.(route, previous);
+      return route;
     });
-    return Promise.resolve(opened) as Promise<R | undefined>;
+    const result = (route: Route | undefined) => route?.result as Promise<R | undefined>;
+    return landed instanceof Promise ? landed.then(result) : Promise.resolve(result(landed));
   }
 
   replaceNamed(name: string, options: OpenOptions = {}): void {
-    if (!options.allowDuplicates && this.currentName === name) return;
-    void this.afterLoad(name, () => {
-      if (!options.allowDuplicates && this.currentName === name) return;
-      // Resolving may open a dialog (the guard), which the new route then replaces; only the
-      // route that is replaced leaves, so it is marked after resolving.
-      void this.afterLoadOf(this.resolve(name, options.args), (target) => this.replaceBy(target));
-    });
+    const skip = () => this.isShowing(name, options);
+    if (skip()) return;
+    // Resolving may open a dialog (the guard), which the new route then replaces; only the
+    // route that is replaced leaves, so it is marked after resolving.
+    void this.openNamed(name, options.args, skip, (target) => this.replaceBy(target));
   }
 
-  private replaceBy(target: { entry: RouteEntry; args: unknown }): void {
+  private replaceBy(target: Target): void {
     const old = this.current;
     const route = this.buildReplacing(old ? [old] : [], target);
     const routes = [...this.stack.value];
@@ -144,15 +171,25 @@ export class Navigator {
   }
 
   clearAndOpen(name: string, options: OpenOptions = {}): void {
-    void this.afterLoad(name, () => {
-      void this.afterLoadOf(this.resolve(name, options.args), (target) => this.clearFor(target));
-    });
+    void this.openNamed(
+      name,
+      options.args,
+      () => false,
+      (target) => this.clearFor(target),
+    );
   }
 
   /**
-   * Loads the bindings of every entry that loads them, ahead of need; rejects when one fails (that
-   * entry loads again when it is next opened). `pace`, when given, is awaited before each entry
-   * starts loading, so that the loads can be spread over idle time.
+   * Loads the bindings and the page of the named route ahead of need; rejects when a load fails
+   * (the route then loads again when it is next opened).
+   */
+  async preloadRoute(name: string): Promise<void> {
+    await this.load(this.entry(name));
+  }
+
+  /**
+   * `preloadRoute` for every route; rejects when one fails. `pace`, when given, is awaited before
+   * each route starts loading, so that the loads can be spread over idle time.
    */
   async preloadRoutes(pace?: () => Promise<void>): Promise<void> {
     const loads: Promise<unknown>[] = [];
@@ -167,7 +204,7 @@ export class Navigator {
     await Promise.all(loads);
   }
 
-  private clearFor(target: { entry: RouteEntry; args: unknown }): void {
+  private clearFor(target: Target): void {
     const old = this.stack.value;
     const route = this.buildReplacing(old, target);
     this.setStack([route]);
@@ -268,7 +305,7 @@ export class Navigator {
   }
 
   /** Resolves a name through the guards (page hooks, then redirects). */
-  private resolve(name: string, args: unknown): { entry: RouteEntry; args: unknown } {
+  private resolve(name: string, args: unknown): Target {
     let entry = this.entry(name);
     let routeArgs = args;
     for (;;) {
@@ -286,38 +323,75 @@ export class Navigator {
   }
 
   /**
-   * Runs `open` at once when the named entry's bindings are at hand, else once their load has
-   * settled: `open` then sees the stack as it stands at that moment.
+   * Resolves `name` and lands the route with `land`: at once when the named entry and the one it
+   * resolves to have loaded; else once their loads have settled (loaded or failed), after every
+   * open that waited before it, against the stack as it stands then. `skip` is asked before
+   * resolving.
    */
-  private afterLoad<T>(name: string, open: () => T): T | Promise<T> {
+  private openNamed<T>(
+    name: string,
+    args: unknown,
+    skip: () => boolean,
+    land: (target: Target) => T,
+  ): T | undefined | Promise<T | undefined> {
     const entry = this.entry(name);
-    if (this.bindingsOf(entry)) return open();
-    return this.load(entry).then(open, open);
+    if (this.isLoaded(entry)) {
+      if (skip()) return undefined;
+      const target = this.resolve(name, args);
+      if (this.isLoaded(target.entry)) return land(target);
+      const loading = this.load(target.entry);
+      return this.inTurn(async () => {
+        await settled(loading);
+        return land(target);
+      });
+    }
+    const loading = this.load(entry);
+    return this.inTurn(async () => {
+      await settled(loading);
+      if (skip()) return undefined;
+      const target = this.resolve(name, args);
+      // A redirect may lead to another entry; the named one was loaded just now, or failed to.
+      if (target.entry !== entry && !this.isLoaded(target.entry)) {
+        await settled(this.load(target.entry));
+      }
+      return land(target);
+    });
   }
 
-  /** As `afterLoad`, for the entry a name resolved to (a redirect may lead to another). */
-  private afterLoadOf<T>(
-    target: { entry: RouteEntry; args: unknown },
-    open: (target: { entry: RouteEntry; args: unknown }) => T,
-  ): T | Promise<T> {
-    if (this.bindingsOf(target.entry) || this.failed.has(target.entry)) return open(target);
-    const go = () => open(target);
-    return this.load(target.entry).then(go, go);
+  /** Runs `task` once every task given before it has ended. */
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(task);
+    this.turn = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
+  private isLoaded(entry: RouteEntry): boolean {
+    return this.bindingsOf(entry) !== undefined;
+  }
+
+  /** The entry's bindings once it has nothing left to load, else undefined. */
   private bindingsOf(entry: RouteEntry): readonly Binding[] | undefined {
-    if (entry.bindings) return entry.bindings;
-    return entry.loadBindings ? this.loaded.get(entry) : [];
+    if (!entry.loadBindings && !entry.loadPage) return entry.bindings ?? [];
+    return this.loaded.get(entry);
   }
 
-  /** One load at a time per entry; a failed load is forgotten, so the next one tries again. */
+  /**
+   * Loads an entry's bindings and page together, one load at a time per entry; a failed load is
+   * forgotten, so the next one tries again.
+   */
   private load(entry: RouteEntry): Promise<readonly Binding[]> {
     const known = this.bindingsOf(entry);
     if (known) return Promise.resolve(known);
     let pending = this.loading.get(entry);
     if (!pending) {
-      pending = entry.loadBindings!().then(
-        (bindings) => {
+      pending = Promise.all([
+        entry.loadBindings?.() ?? entry.bindings ?? [],
+        entry.loadPage?.(),
+      ]).then(
+        ([bindings]) => {
           this.loading.delete(entry);
           this.failed.delete(entry);
           this.loaded.set(entry, bindings);
@@ -335,61 +409,69 @@ export class Navigator {
   }
 
   /** Runs the bindings of a resolved entry and makes its route. */
-  private build(target: { entry: RouteEntry; args: unknown }): Route {
-    const { entry } = target;
+  private build(target: Target): Route {
+    const { entry, args } = target;
     const bindings = this.bindingsOf(entry);
     if (!bindings) return this.buildUnloaded(target);
-    const route = new Route(this.nextId++, "page", entry.name, target.args, entry.page, true);
+    const id = this.nextId++;
     try {
-      this.runBindings(route, bindings);
+      this.runBindings(id, args, bindings);
     } catch (error) {
       // What the bindings before the failing one registered goes with the route that never was.
-      this.registry.routeRemoved(route.id);
+      this.registry.routeRemoved(id);
       throw error;
     }
-    return route;
+    const guard = this.backGuardOf(bindings);
+    return new Route(id, "page", entry.name, args, entry.page, true, () => guard);
   }
 
-  private runBindings(route: Route, bindings: readonly Binding[]): void {
+  private runBindings(id: RouteId, args: unknown, bindings: readonly Binding[]): void {
     this.registry.runBindings(
-      route.id,
-      bindings.map((binding) => () => binding.dependencies(this.registry, route.args)),
+      id,
+      bindings.map((binding) => () => binding.dependencies(this.registry, args)),
     );
+  }
+
+  /** The bindings' back guards asked in turn: the first that says no keeps the page. */
+  private backGuardOf(bindings: readonly Binding[]): BackGuard | null {
+    const guarded = bindings.filter((binding) => binding.confirmBack);
+    if (guarded.length === 0) return null;
+    return async () => {
+      for (const binding of guarded) {
+        if (!(await binding.confirmBack!(this.registry))) return false;
+      }
+      return true;
+    };
   }
 
   /**
-   * The route of an entry whose bindings did not load: its page loads them when it is built, so
-   * the failure shows as the route's error view, whose retry loads them again.
+   * The route of an entry that did not load: its page loads the bindings and the page when it is
+   * built, so the failure shows as the route's error view, whose retry loads them again.
    */
-  private buildUnloaded(target: { entry: RouteEntry; args: unknown }): Route {
-    const { entry } = target;
-    const page = () => entry.page();
+  private buildUnloaded(target: Target): Route {
+    const { entry, args } = target;
+    const id = this.nextId++;
     // The first build shows the failure that brought the route here; a retry loads again.
     let failure = this.failed.has(entry) ? { error: this.failed.get(entry) } : null;
-    const route: Route = new Route(
-      this.nextId++,
-      "page",
-      entry.name,
-      target.args,
-      lazyPage(async () => {
-        if (failure) {
-          const { error } = failure;
-          failure = null;
-          throw error;
-        }
-        this.runBindings(route, await this.load(entry));
-        return page;
-      }),
-      true,
-    );
-    return route;
+    let guard: BackGuard | null = null;
+    const build = suspendedPage(async () => {
+      if (failure) {
+        const { error } = failure;
+        failure = null;
+        throw asLoadError(error);
+      }
+      const bindings = await this.load(entry).catch((error: unknown) => {
+        throw asLoadError(error);
+      });
+      this.runBindings(id, args, bindings);
+      guard = this.backGuardOf(bindings);
+      return entry.page;
+    });
+    return new Route(id, "page", entry.name, args, build, true, () => guard);
   }
 
   /** Builds a route that takes the place of `leaving`, whose registrations it may replace. */
-  private buildReplacing(
-    leaving: readonly Route[],
-    target: { entry: RouteEntry; args: unknown },
-  ): Route {
+  private buildReplacing(leaving: readonly Route[], target: Target): Route {
     const ids = leaving.map((route) => route.id);
     this.registry.markLeaving(ids);
     try {
@@ -415,4 +497,15 @@ export class Navigator {
   private setStack(routes: readonly Route[]): void {
     this.stack.value = routes;
   }
+}
+
+function settled(promise: Promise<unknown>): Promise<void> {
+  return promise.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function asLoadError(error: unknown): PageLoadError {
+  return error instanceof PageLoadError ? error : new PageLoadError(error);
 }

@@ -39,7 +39,7 @@ function route(name: string, ...bindings: ((registry: Registry) => void)[]): Rou
 
 function setup(...routes: RouteEntry[]) {
   const platform = new FakePlatform();
-  const registry = new Registry(platform);
+  const registry: Registry = new Registry(platform, () => navigator.current?.id ?? null);
   const navigator = new Navigator(registry, new SnackbarQueue());
   navigator.setRoutes(routes);
   navigator.observers.push({
@@ -399,6 +399,20 @@ describe("controller hooks", () => {
     navigator.back();
     platform.frames.frame();
     expect([probe.hooks, probe.released, probe.isClosed]).toEqual([["start"], 1, true]);
+  });
+
+  it("releases what it owns in reverse order: what was owned last, and may lean on the rest, first", () => {
+    class Owner extends Controller {
+      readonly released: number[] = [];
+      override onStart(): void {
+        super.onStart();
+        for (const item of [1, 2, 3]) this.own(() => this.released.push(item));
+      }
+    }
+    const { registry } = setup();
+    const owner = registry.put(Owner, new Owner(registry));
+    registry.delete(Owner);
+    expect(owner.released).toEqual([3, 2, 1]);
   });
 
   it("hands the app's resumption to a full-lifecycle controller until it closes", () => {

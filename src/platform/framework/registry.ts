@@ -37,10 +37,14 @@ export class Registry {
   private readonly orphans: { owner: RouteId; instance: unknown; type: Type<unknown> }[] = [];
   private buildingRoute: RouteId | null = null;
 
-  /** The route objects built now belong to. */
-  currentRoute: () => RouteId | null = () => null;
-
-  constructor(readonly platform: Platform) {}
+  /**
+   * `currentRoute` tells the route on top of the navigator: objects built outside a binding or a
+   * factory belong to it.
+   */
+  constructor(
+    readonly platform: Platform,
+    private readonly currentRoute: () => RouteId | null = () => null,
+  ) {}
 
   /**
    * Registers a constructed object; its start hook runs now. When the type stays registered as

@@ -11,7 +11,23 @@ function page(name: string): RouteEntry {
 }
 
 const navigator = new Navigator(new Registry(new FakePlatform()), new SnackbarQueue());
-navigator.setRoutes(["/a", "/b", "/c", "/d", "/e"].map(page));
+/** How often the back guard of "/guarded" was asked; it asks with a dialog. */
+let asked = 0;
+navigator.setRoutes([
+  ...["/a", "/b", "/c", "/d", "/e"].map(page),
+  {
+    ...page("/guarded"),
+    bindings: [
+      {
+        dependencies: () => undefined,
+        async confirmBack() {
+          asked++;
+          return (await navigator.showDialog<boolean>(() => null)) === true;
+        },
+      },
+    ],
+  },
+]);
 
 // One jsdom window for the whole file: the app's own entry, then the ones that catch back. In a
 // browser the entry below the app's own is another site: a back landing there has left the app.
@@ -49,15 +65,15 @@ describe("the browser's back button", () => {
 
   it("keeps the page and its question on a second back while the back guard asks", async () => {
     navigator.clearAndOpen("/a");
-    void navigator.pushNamed("/b");
-    let asked = 0;
-    navigator.current!.backGuard = async () => {
-      asked++;
-      return (await navigator.showDialog<boolean>(() => null)) === true;
-    };
+    void navigator.pushNamed("/guarded");
+    asked = 0;
     await backs(2);
     expect(landings).toEqual([{ kelvoBack: 2 }, { kelvoBack: 2 }]);
-    expect([names(), asked, history.state]).toEqual([["/a", "/b", "dialog"], 1, { kelvoBack: 3 }]);
+    expect([names(), asked, history.state]).toEqual([
+      ["/a", "/guarded", "dialog"],
+      1,
+      { kelvoBack: 3 },
+    ]);
     navigator.back(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(names()).toEqual(["/a"]);

@@ -269,11 +269,11 @@ class CameraController implements QrScannerController {
     if (!this.running || this.busy) return;
     const started = performance.now();
     const video = this.video;
-    if (
+    const hasFrame =
       this.ownsVideo() &&
       video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
-      video.videoWidth > 0
-    ) {
+      video.videoWidth > 0;
+    if (hasFrame) {
       const generation = this.generation;
       this.busy = true;
       try {
@@ -286,7 +286,9 @@ class CameraController implements QrScannerController {
         this.busy = false;
       }
     }
-    this.schedule(Math.max(minimumGap, decodeInterval - (performance.now() - started)));
+    // Until the camera's first frame arrives, look again soon: a code held up is read at once.
+    const interval = hasFrame ? decodeInterval : minimumGap;
+    this.schedule(Math.max(minimumGap, interval - (performance.now() - started)));
   }
 
   /** Whether decoding stops for good: the decoder is gone or keeps failing. */
@@ -370,18 +372,25 @@ export class WebQrScanner implements QrScanner {
       onPermission(false);
       return new DarkController();
     }
+    // The decoder (a worker to fetch and start) gets ready while the camera starts.
+    const decoding = createDecoder();
+    decoding.catch(() => undefined);
     let stream: MediaStream;
     try {
       // Not `exact`: Chromium's fake test camera faces no way and would be refused.
       stream = await media.getUserMedia({ video: { facingMode: "environment" }, audio: false });
     } catch (error) {
+      decoding.then(
+        (decoder) => decoder.close(),
+        () => undefined,
+      );
       if (!isRefusal(error)) throw cameraFailure(error);
       onPermission(false);
       return new DarkController();
     }
     let decoder: FrameDecoder;
     try {
-      decoder = await createDecoder();
+      decoder = await decoding;
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       throw new Error(`The QR decoder could not start: ${describe(error)}`, { cause: error });

@@ -10,4 +10,8 @@ export class DeviceActivateBinding implements Binding {
     registry.lazyPut(AuthApiClient, createAuthApiClient(registry));
     registry.put(DeviceActivateController, new DeviceActivateController(registry, args));
   }
+
+  confirmBack(registry: Registry): Promise<boolean> {
+    return registry.find(DeviceActivateController).confirmActivationExit();
+  }
 }

@@ -261,8 +261,6 @@ describe("leaving the page", () => {
     const { app, controller } = await openActivation(success, "scanner");
     expect(app.routeNames()).toEqual(["/login", "/device-activate"]);
     await activate(app, controller);
-    // What the page's back guard does.
-    app.navigator.current!.backGuard = () => controller.confirmActivationExit();
     const back = app.navigator.systemBack();
     await waitUntil(() => topDialog(app) !== undefined);
     press(app, "buttons_confirm");

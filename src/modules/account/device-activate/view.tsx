@@ -1,11 +1,5 @@
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
-import { useCallback } from "react";
-import {
-  useBackGuard,
-  useFind,
-  useObservable,
-  useTr,
-} from "../../../platform/framework/react/hooks";
+import { useFind, useObservable, useTr } from "../../../platform/framework/react/hooks";
 import { BottomButton } from "../../../shared/views/bottom-button";
 import { BoxedAppLogo } from "../../../shared/views/app-logo";
 import { ErrorPageContent } from "../../../shared/views/error-state-view";
@@ -17,7 +11,6 @@ import { DeviceActivateController } from "./controller";
 
 export function DeviceActivateView() {
   const controller = useFind(DeviceActivateController);
-  useBackGuard(useCallback(() => controller.confirmActivationExit(), [controller]));
   return <DeviceActivateContent controller={controller} />;
 }
 

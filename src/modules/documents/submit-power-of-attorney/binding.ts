@@ -18,4 +18,8 @@ export class SubmitPowerOfAttorneyBinding implements Binding {
       new SubmitPowerOfAttorneyController(registry, args),
     );
   }
+
+  confirmBack(registry: Registry): Promise<boolean> {
+    return registry.find(SubmitPowerOfAttorneyController).confirmExitSubmit();
+  }
 }

@@ -2,11 +2,9 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
 import SendIcon from "@mui/icons-material/Send";
 import { AppBar, Box, Button, Card, Fab, IconButton, Toolbar, Typography } from "@mui/material";
-import { useCallback } from "react";
 import type { Registry } from "../../../platform/framework/registry";
 import { Translations } from "../../../platform/framework/translations";
 import {
-  useBackGuard,
   useFind,
   useObservable,
   useRegistry,
@@ -32,7 +30,6 @@ const page = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }
 
 export function SubmitPowerOfAttorneyView() {
   const controller = useFind(SubmitPowerOfAttorneyController);
-  useBackGuard(useCallback(() => controller.confirmExitSubmit(), [controller]));
   return (
     // A tap that no control takes puts the keyboard away.
     <Box

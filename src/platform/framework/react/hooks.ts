@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, useCallback, useContext, useSyncExternalStore } from "react";
 import type { Observable } from "../observable";
 import { Navigator, type Route } from "../navigator";
 import type { Registry, Type } from "../registry";
@@ -58,16 +58,4 @@ export function useTr(): (key: string) => string {
   const locale = useObservable(translations.locale);
   // The locale is a dependency so that a new function (and a rebuild) follows each switch.
   return useCallback((key: string) => translations.tr(key), [translations, locale]); // eslint-disable-line react-hooks/exhaustive-deps
-}
-
-/** Asks `guard` before a back gesture leaves this page; false keeps the page. */
-export function useBackGuard(guard: (() => Promise<boolean>) | null): void {
-  const route = useRoute();
-  useEffect(() => {
-    if (!route) return;
-    route.backGuard = guard;
-    return () => {
-      if (route.backGuard === guard) route.backGuard = null;
-    };
-  }, [route, guard]);
 }

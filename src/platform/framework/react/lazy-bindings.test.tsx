@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ComponentType } from "react";
 import { afterEach, expect, it, vi } from "vitest";
 import { FakePlatform } from "../../testing/platform";
 import { LoadingOverlay } from "../loading-overlay";
-import { Navigator, type Binding } from "../navigator";
+import { Navigator, type Binding, type RouteEntry } from "../navigator";
 import { Registry } from "../registry";
 import { SnackbarQueue } from "../snackbar";
 import { RegistryContext, useFind } from "./hooks";
-import { PageLoadError } from "./lazy-page";
+import { lazyPage, PageLoadError } from "./lazy-page";
 import { NavigatorHost, type RouteErrorProps } from "./navigator-host";
 
 afterEach(() => {
@@ -34,20 +35,12 @@ function ErrorView(props: RouteErrorProps) {
   );
 }
 
-it("shows the error view for bindings that did not load, and its retry loads them and shows the page", async () => {
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
+function setup(...entries: RouteEntry[]) {
   const registry = new Registry(new FakePlatform());
   const navigator = registry.put(Navigator, new Navigator(registry, new SnackbarQueue()));
-  const greeting: Binding = {
-    dependencies: (r, args) => void r.put(Greeting, new Greeting(`hello ${String(args)}`)),
-  };
-  const loadBindings = vi
-    .fn<() => Promise<readonly Binding[]>>()
-    .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-    .mockResolvedValue([greeting]);
   navigator.setRoutes([
     { name: "/start", page: () => <h2>start</h2>, bindings: [], guards: [] },
-    { name: "/greeting", page: () => <GreetingPage />, loadBindings, guards: [] },
+    ...entries,
   ]);
   navigator.clearAndOpen("/start");
   render(
@@ -59,6 +52,53 @@ it("shows the error view for bindings that did not load, and its retry loads the
       />
     </RegistryContext.Provider>,
   );
+  return { registry, navigator };
+}
+
+const greeting: Binding = {
+  dependencies: (r, args) => void r.put(Greeting, new Greeting(`hello ${String(args)}`)),
+};
+
+it("draws a page whose module and bindings load the moment its route is on the stack, never an empty frame", async () => {
+  let loadModule!: (page: ComponentType) => void;
+  let loadBindings!: (bindings: readonly Binding[]) => void;
+  const { navigator } = setup({
+    name: "/greeting",
+    ...lazyPage(() => new Promise<ComponentType>((resolve) => (loadModule = resolve))),
+    loadBindings: () => new Promise((resolve) => (loadBindings = resolve)),
+    guards: [],
+  });
+  // For each change of the page while the route is on the stack: whether the page is drawn.
+  const drawn: boolean[] = [];
+  const observer = new MutationObserver(() => {
+    const routes = screen.getByTestId("navigator").getAttribute("data-routes") ?? "";
+    if (routes.includes("/greeting")) {
+      drawn.push(screen.queryByRole("heading", { name: "hello there" }) !== null);
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+
+  await act(async () => void navigator.pushNamed("/greeting", { args: "there" }));
+  await act(async () => loadBindings([greeting]));
+  await act(async () => loadModule(GreetingPage));
+  await screen.findByRole("heading", { name: "hello there" });
+  observer.disconnect();
+  expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn).not.toContain(false);
+});
+
+it("shows the error view for bindings that did not load, and its retry loads them and shows the page", async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const loadBindings = vi
+    .fn<() => Promise<readonly Binding[]>>()
+    .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+    .mockResolvedValue([greeting]);
+  const { registry, navigator } = setup({
+    name: "/greeting",
+    page: () => <GreetingPage />,
+    loadBindings,
+    guards: [],
+  });
 
   await act(async () => void navigator.pushNamed("/greeting", { args: "there" }));
   expect((await screen.findByRole("alert")).textContent).toContain("/greeting failed to load");

@@ -10,29 +10,64 @@ export class PageLoadError extends Error {
   }
 }
 
+/** A route entry's page whose module loads apart from the start chunk. */
+export interface LazyPage {
+  /** Builds the page; only once `loadPage` has resolved. */
+  readonly page: () => ReactNode;
+  /** Loads the module once; after a failure (`PageLoadError`) the next call loads it afresh. */
+  readonly loadPage: () => Promise<void>;
+}
+
 /**
- * A page whose module loads when its route is first shown, not at start. `props` runs at each
- * build of the page (the pages given a long-lived object look it up then). React keeps a failed
- * load for good, so after a failure the next build loads the module afresh.
+ * A page whose module the navigator loads before it opens the route, so that the page never
+ * suspends: React reveals a Suspense boundary that showed its fallback no sooner than 300 ms
+ * later. `props` runs at each build of the page (the pages given a long-lived object look it up
+ * then).
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   props: () => P = () => ({}) as P,
-): () => ReactNode {
+): LazyPage {
+  let Page: ComponentType<P> | null = null;
+  let loading: Promise<void> | null = null;
+  return {
+    loadPage: () =>
+      (loading ??= load().then(
+        (component) => {
+          Page = component;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error instanceof PageLoadError ? error : new PageLoadError(error);
+        },
+      )),
+    page: () => {
+      if (!Page) throw new Error("The page was built before its module had loaded");
+      return <Page {...props()} />;
+    },
+  };
+}
+
+/**
+ * A page built before what it needs has loaded (the retry after a failed load): `load` loads it
+ * and gives the build, meanwhile the page suspends; what `load` throws goes to the route's error
+ * boundary. React keeps a failed load for good, so after a failure the next build loads afresh.
+ */
+export function suspendedPage(load: () => Promise<() => ReactNode>): () => ReactNode {
   const loader = () =>
     lazy(() =>
       load().then(
-        (component) => ({ default: component }),
+        (build) => ({ default: () => build() }),
         (error: unknown) => {
           Page = loader();
-          throw new PageLoadError(error);
+          throw error;
         },
       ),
     );
   let Page = loader();
   return () => (
     <Suspense fallback={null}>
-      <Page {...props()} />
+      <Page />
     </Suspense>
   );
 }

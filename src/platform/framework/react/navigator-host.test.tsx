@@ -239,7 +239,7 @@ describe("a route that fails", () => {
       .fn<() => Promise<() => ReactNode>>()
       .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
       .mockResolvedValue(() => <Heading text="loaded page" />);
-    const { push } = setup(entry("/lazy", lazyPage(load)));
+    const { push } = setup({ name: "/lazy", ...lazyPage(load), bindings: [], guards: [] });
     push("/a");
     push("/lazy");
     expect((await screen.findByRole("alert")).textContent).toContain("/lazy failed to load");
