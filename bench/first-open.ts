@@ -17,6 +17,7 @@ import {
   PHONE,
   printSummaries,
   registeredPhone,
+  startOnHome,
   runBench,
   throttle,
   TIMEOUT_MS,
@@ -198,13 +199,8 @@ async function measureMenuPage(
   url: string,
   { target, throttled, settled }: Series,
 ): Promise<[Open, Open]> {
-  const page = await context.newPage();
+  const page = await startOnHome(context, url, recordMarks, throttled);
   try {
-    await page.addInitScript(recordMarks);
-    if (throttled) await throttle(context, page);
-    await page.goto(`${url}/`, { timeout: TIMEOUT_MS });
-    await waitForRoute(page, "/home");
-    await page.locator("#launch-screen").waitFor({ state: "detached", timeout: TIMEOUT_MS });
     if (settled) await settle(page);
     const first = await openFromHome(page, target);
     await backHome(page);

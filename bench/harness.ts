@@ -95,6 +95,25 @@ export async function registeredPhone(browser: Browser, url: string): Promise<Br
   return context;
 }
 
+/**
+ * A new page of the registered phone with `initScript` run before the app's, started at "/"
+ * until the home page shows without the launch screen; the caller closes it.
+ */
+export async function startOnHome(
+  context: BrowserContext,
+  url: string,
+  initScript: () => void,
+  throttled: boolean,
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(initScript);
+  if (throttled) await throttle(context, page);
+  await page.goto(`${url}/`, { timeout: TIMEOUT_MS });
+  await waitForRoute(page, "/home");
+  await page.locator("#launch-screen").waitFor({ state: "detached", timeout: TIMEOUT_MS });
+  return page;
+}
+
 export function summary(values: number[]): { median: number; min: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

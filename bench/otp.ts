@@ -14,6 +14,7 @@ import {
   PHONE,
   printSummaries,
   registeredPhone,
+  startOnHome,
   ROOT,
   runBench,
   throttle,
@@ -171,13 +172,8 @@ async function backHome(page: Page): Promise<void> {
 
 /** A new page of the registered phone, started on the home page, then two opens of the code. */
 async function measureTaps(context: BrowserContext, url: string): Promise<[Open, Open]> {
-  const page = await context.newPage();
+  const page = await startOnHome(context, url, recordTapMarks, true);
   try {
-    await page.addInitScript(recordTapMarks);
-    await throttle(context, page);
-    await page.goto(`${url}/`, { timeout: TIMEOUT_MS });
-    await waitForRoute(page, "/home");
-    await page.locator("#launch-screen").waitFor({ state: "detached", timeout: TIMEOUT_MS });
     const first = await openOtpPage(page);
     await backHome(page);
     const second = await openOtpPage(page);
