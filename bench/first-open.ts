@@ -5,18 +5,20 @@
 // never asserted. Run with `npm run bench` or `npx tsx bench/first-open.ts`.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium";
+import type { BrowserContext, Page } from "@playwright/test";
 import { qrY4m } from "../scripts/qr-y4m";
-import { startSimulator, type RunningSimulator } from "../simulator/server";
 import {
-  buildApp,
+  afterWarmUp,
   CPU_THROTTLING,
+  launchChromium,
+  logSetup,
   ms,
+  newLink,
   PHONE,
-  prepareBench,
   printSummaries,
   registeredPhone,
+  startOnHome,
+  runBench,
   throttle,
   TIMEOUT_MS,
   toLandingPage,
@@ -197,13 +199,8 @@ async function measureMenuPage(
   url: string,
   { target, throttled, settled }: Series,
 ): Promise<[Open, Open]> {
-  const page = await context.newPage();
+  const page = await startOnHome(context, url, recordMarks, throttled);
   try {
-    await page.addInitScript(recordMarks);
-    if (throttled) await throttle(context, page);
-    await page.goto(`${url}/`, { timeout: TIMEOUT_MS });
-    await waitForRoute(page, "/home");
-    await page.locator("#launch-screen").waitFor({ state: "detached", timeout: TIMEOUT_MS });
     if (settled) await settle(page);
     const first = await openFromHome(page, target);
     await backHome(page);
@@ -226,26 +223,16 @@ const activated = "Device has been activated successfully";
 
 /** A new registration code on a fresh phone's camera: the landing page's scan button, timed. */
 async function measureScan(url: string, work: string): Promise<Scan> {
-  const links = await fetch(`${url}/sim/api/links`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ kind: "registration" }),
-  });
-  if (!links.ok) throw new Error(`No registration link: ${links.status} ${await links.text()}`);
-  const { link } = (await links.json()) as { link: string };
+  const { link } = await newLink(url, "registration");
   const folder = mkdtempSync(join(work, "camera-"));
   const video = join(folder, "code.y4m");
   writeFileSync(video, qrY4m(link));
   // Chromium reads the fake camera's file once, at launch.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchChromium([
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
   try {
     const context = await browser.newContext({ ...PHONE, baseURL: url, permissions: ["camera"] });
     const page = await context.newPage();
@@ -273,85 +260,63 @@ async function measureScan(url: string, work: string): Promise<Scan> {
   }
 }
 
-async function main(): Promise<void> {
-  const { given, work, removeWork } = prepareBench(USAGE, "kelvo-bench-first-open-");
+runBench(USAGE, "kelvo-bench-first-open-", async ({ work, appDir, serve, launch }) => {
+  const simulator = await serve(appDir);
+  const browser = await launch();
+  logSetup(browser, simulator.url);
 
-  let simulator: RunningSimulator | undefined;
-  let browser: Browser | undefined;
-  try {
-    const appDir = given ?? buildApp(join(work, "app"));
-    simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: appDir });
-    const executablePath = chromiumPath();
-    browser = await chromium.launch({ executablePath, args: chromiumArgs });
-    console.log(
-      `\nChromium ${browser.version()} (${executablePath}), CPU throttling ${CPU_THROTTLING}x; ` +
-        `app served by the simulator at ${simulator.url}\n`,
-    );
-
-    const registered = await registeredPhone(browser, simulator.url);
-    const rows: [string, number[], (value: number) => string][] = [];
-    const series: Series[] = [
-      ...MENU_PAGES.flatMap((target) => [
-        { label: target.label, target, throttled: true, settled: false },
-        { label: `${target.label} (settled)`, target, throttled: true, settled: true },
-      ]),
-      { label: "Kelvo OTP unthrottled", target: MENU_PAGES[0], throttled: false, settled: false },
-    ];
-    for (const one of series) {
-      const { label } = one;
-      await measureMenuPage(registered, simulator.url, one);
-      const firsts: Open[] = [];
-      const seconds: Open[] = [];
-      for (let run = 1; run <= RUNS; run++) {
-        const [first, second] = await measureMenuPage(registered, simulator.url, one);
-        firsts.push(first);
-        seconds.push(second);
+  const registered = await registeredPhone(browser, simulator.url);
+  const rows: [string, number[], (value: number) => string][] = [];
+  const series: Series[] = [
+    ...MENU_PAGES.flatMap((target) => [
+      { label: target.label, target, throttled: true, settled: false },
+      { label: `${target.label} (settled)`, target, throttled: true, settled: true },
+    ]),
+    { label: "Kelvo OTP unthrottled", target: MENU_PAGES[0], throttled: false, settled: false },
+  ];
+  for (const one of series) {
+    const { label } = one;
+    const opens = await afterWarmUp(
+      RUNS,
+      () => measureMenuPage(registered, simulator.url, one),
+      ([first, second], run) =>
         console.log(
           `${label} run ${run}: first open ${ms(first.shownMs)} ` +
             `(routed ${ms(first.routedMs)}), second open ${ms(second.shownMs)} ` +
             `(routed ${ms(second.routedMs)})`,
-        );
-      }
-      rows.push(
-        [`${label}: tap → shown, first open`, firsts.map((o) => o.shownMs), ms],
-        [`${label}: tap → routed, first open`, firsts.map((o) => o.routedMs), ms],
-      );
-      // The second open does not depend on when the first came.
-      if (one.settled) continue;
-      rows.push(
-        [`${label}: tap → shown, second open`, seconds.map((o) => o.shownMs), ms],
-        [`${label}: tap → routed, second open`, seconds.map((o) => o.routedMs), ms],
-      );
-    }
+        ),
+    );
+    const firsts = opens.map(([first]) => first);
+    const seconds = opens.map(([, second]) => second);
+    rows.push(
+      [`${label}: tap → shown, first open`, firsts.map((o) => o.shownMs), ms],
+      [`${label}: tap → routed, first open`, firsts.map((o) => o.routedMs), ms],
+    );
+    // The second open does not depend on when the first came.
+    if (one.settled) continue;
+    rows.push(
+      [`${label}: tap → shown, second open`, seconds.map((o) => o.shownMs), ms],
+      [`${label}: tap → routed, second open`, seconds.map((o) => o.routedMs), ms],
+    );
+  }
 
-    await measureScan(simulator.url, work);
-    const scans: Scan[] = [];
-    for (let run = 1; run <= RUNS; run++) {
-      const scan = await measureScan(simulator.url, work);
-      scans.push(scan);
+  const scans = await afterWarmUp(
+    RUNS,
+    () => measureScan(simulator.url, work),
+    (scan, run) =>
       console.log(
         `scanner run ${run}: camera frame ${ms(scan.cameraFrameMs)}, routed ` +
           `${ms(scan.routedMs)}, activation page ${ms(scan.shownMs)}, activated ` +
           `${ms(scan.activatedMs)}`,
-      );
-    }
-    rows.push(
-      ["scanner: tap → first camera frame", scans.map((s) => s.cameraFrameMs), ms],
-      ["scanner: tap → routed to /device-activate", scans.map((s) => s.routedMs), ms],
-      ["scanner: tap → activation page shown", scans.map((s) => s.shownMs), ms],
-      ["scanner: tap → activated", scans.map((s) => s.activatedMs), ms],
-    );
+      ),
+  );
+  rows.push(
+    ["scanner: tap → first camera frame", scans.map((s) => s.cameraFrameMs), ms],
+    ["scanner: tap → routed to /device-activate", scans.map((s) => s.routedMs), ms],
+    ["scanner: tap → activation page shown", scans.map((s) => s.shownMs), ms],
+    ["scanner: tap → activated", scans.map((s) => s.activatedMs), ms],
+  );
 
-    console.log("");
-    printSummaries(rows);
-  } finally {
-    await browser?.close();
-    await simulator?.close();
-    removeWork();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  console.log("");
+  printSummaries(rows);
 });

@@ -1,10 +1,19 @@
-// What the benchmarks share: the build, Chromium with throttling, a registered phone, the tables.
+// What the benchmarks share: the build, the simulator and Chromium with throttling, a registered
+// phone, warm-up and runs, the tables.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium";
+import { startSimulator, type RunningSimulator } from "../simulator/server";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const CPU_THROTTLING = 4;
@@ -46,6 +55,28 @@ export async function toLandingPage(page: Page): Promise<void> {
   await waitForRoute(page, "/login");
 }
 
+/** A new link of `kind` from the simulator: its code's text and its hand-over address. */
+export async function newLink(
+  url: string,
+  kind: string,
+): Promise<{ link: string; handOverUrl: string }> {
+  const links = await fetch(`${url}/sim/api/links`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ kind }),
+  });
+  if (!links.ok) throw new Error(`No ${kind} link: ${links.status} ${await links.text()}`);
+  return (await links.json()) as { link: string; handOverUrl: string };
+}
+
+/** Opens a new link of `kind` in a page of its own, as the phone's browser would hand it over. */
+export async function handOver(context: BrowserContext, url: string, kind: string): Promise<void> {
+  const { handOverUrl } = await newLink(url, kind);
+  const page = await context.newPage();
+  await page.goto(handOverUrl);
+  await page.close();
+}
+
 /**
  * A phone registered through a hand-over link, on the home page, with the service worker
  * controlling it: every later page of this context starts from the service worker's cache.
@@ -56,21 +87,31 @@ export async function registeredPhone(browser: Browser, url: string): Promise<Br
   const page = await context.newPage();
   const wait = { timeout: TIMEOUT_MS };
   await toLandingPage(page);
-  const links = await fetch(`${url}/sim/api/links`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ kind: "registration" }),
-  });
-  if (!links.ok) throw new Error(`No registration link: ${links.status} ${await links.text()}`);
-  const { handOverUrl } = (await links.json()) as { handOverUrl: string };
-  const handOver = await context.newPage();
-  await handOver.goto(handOverUrl);
-  await handOver.close();
+  await handOver(context, url, "registration");
   await page.getByRole("button", { name: "Get Started :)" }).click(wait);
   await waitForRoute(page, "/home");
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.close();
   return context;
+}
+
+/**
+ * A new page of the registered phone with `initScript` run before the app's, started at "/"
+ * until the home page shows without the launch screen; the caller closes it.
+ */
+export async function startOnHome(
+  context: BrowserContext,
+  url: string,
+  initScript: () => void,
+  throttled: boolean,
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(initScript);
+  if (throttled) await throttle(context, page);
+  await page.goto(`${url}/`, { timeout: TIMEOUT_MS });
+  await waitForRoute(page, "/home");
+  await page.locator("#launch-screen").waitFor({ state: "detached", timeout: TIMEOUT_MS });
+  return page;
 }
 
 export function summary(values: number[]): { median: number; min: number; max: number } {
@@ -126,21 +167,53 @@ function givenBuild(usage: string): string | undefined {
   return dir;
 }
 
-/** Builds the app into `dir`. */
-export function buildApp(dir: string): string {
-  console.log(`Building the app into ${dir}`);
-  viteBuild(dir);
-  return dir;
+/** Debian's Chromium with the flags the tests use, and `extraArgs`. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
+}
+
+/** The line that opens a benchmark's figures: the browser, the throttling and the server. */
+export function logSetup(browser: Browser, url: string, runs?: number): void {
+  const rounds = runs === undefined ? "" : `, ${runs} runs after one warm-up`;
+  console.log(
+    `\nChromium ${browser.version()} (${chromiumPath()}), CPU throttling ${CPU_THROTTLING}x` +
+      `${rounds}; app served by the simulator at ${url}\n`,
+  );
+}
+
+/** One warm-up of `measure`, left out, then `runs` measured runs, each reported as it ends. */
+export async function afterWarmUp<T>(
+  runs: number,
+  measure: () => Promise<T>,
+  report: (result: T, run: number) => void,
+): Promise<T[]> {
+  await measure();
+  const results: T[] = [];
+  for (let run = 1; run <= runs; run++) {
+    const result = await measure();
+    results.push(result);
+    report(result, run);
+  }
+  return results;
+}
+
+export interface Bench {
+  /** A temporary folder, removed at the end. */
+  work: string;
+  /** The app's build: the one KELVO_DIST names, else one made into `work`. */
+  appDir: string;
+  /** A simulator serving `distDir` on a free port, closed at the end. */
+  serve(distDir: string): Promise<RunningSimulator>;
+  /** Chromium, closed at the end. */
+  launch(): Promise<Browser>;
 }
 
 /**
- * A benchmark's start: no arguments (else `usage` and exit code 2), the build KELVO_DIST names if
- * any, and a temporary folder that `removeWork` deletes, also on Ctrl-C.
+ * A benchmark's frame: no arguments (else `usage` and exit code 2), the build KELVO_DIST names
+ * or a new one in a temporary folder; the simulators and browsers `body` starts are closed and
+ * the folder removed afterwards (the folder also on Ctrl-C). A failure ends with exit code 1.
  */
-export function prepareBench(
-  usage: string,
-  prefix: string,
-): { given: string | undefined; work: string; removeWork: () => void } {
+export function runBench(usage: string, prefix: string, body: (bench: Bench) => Promise<void>) {
   if (process.argv.length > 2) {
     console.error(usage);
     process.exit(2);
@@ -152,5 +225,40 @@ export function prepareBench(
     removeWork();
     process.exit(130);
   });
-  return { given, work, removeWork };
+  const browsers: Browser[] = [];
+  const simulators: RunningSimulator[] = [];
+  const run = async () => {
+    try {
+      const appDir = given ?? buildApp(join(work, "app"));
+      await body({
+        work,
+        appDir,
+        serve: async (distDir) => {
+          const simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir });
+          simulators.push(simulator);
+          return simulator;
+        },
+        launch: async () => {
+          const browser = await launchChromium();
+          browsers.push(browser);
+          return browser;
+        },
+      });
+    } finally {
+      for (const browser of browsers) await browser.close();
+      for (const simulator of simulators) await simulator.close();
+      removeWork();
+    }
+  };
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+/** Builds the app into `dir`. */
+function buildApp(dir: string): string {
+  console.log(`Building the app into ${dir}`);
+  viteBuild(dir);
+  return dir;
 }

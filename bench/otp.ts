@@ -3,20 +3,20 @@
 // until the page shows six digits, the first time (the page's module not yet loaded) and the
 // second. Figures are printed, never asserted. Run with `npm run bench` or `npx tsx bench/otp.ts`.
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { build } from "vite";
 import { generateTotpString } from "../src/modules/account/kelvo-otp/otp-generator";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium";
-import { startSimulator, type RunningSimulator } from "../simulator/server";
 import {
-  buildApp,
+  afterWarmUp,
   CPU_THROTTLING,
+  logSetup,
   ms,
   PHONE,
-  prepareBench,
   printSummaries,
   registeredPhone,
+  startOnHome,
   ROOT,
+  runBench,
   throttle,
   TIMEOUT_MS,
   waitForRoute,
@@ -172,13 +172,8 @@ async function backHome(page: Page): Promise<void> {
 
 /** A new page of the registered phone, started on the home page, then two opens of the code. */
 async function measureTaps(context: BrowserContext, url: string): Promise<[Open, Open]> {
-  const page = await context.newPage();
+  const page = await startOnHome(context, url, recordTapMarks, true);
   try {
-    await page.addInitScript(recordTapMarks);
-    await throttle(context, page);
-    await page.goto(`${url}/`, { timeout: TIMEOUT_MS });
-    await waitForRoute(page, "/home");
-    await page.locator("#launch-screen").waitFor({ state: "detached", timeout: TIMEOUT_MS });
     const first = await openOtpPage(page);
     await backHome(page);
     const second = await openOtpPage(page);
@@ -190,59 +185,38 @@ async function measureTaps(context: BrowserContext, url: string): Promise<[Open,
 
 const us = (value: number) => `${value.toFixed(1)} µs`;
 
-async function main(): Promise<void> {
-  const { given, work, removeWork } = prepareBench(USAGE, "kelvo-bench-otp-");
+runBench(USAGE, "kelvo-bench-otp-", async ({ appDir, serve, launch }) => {
+  const script = await generatorScript();
+  const simulator = await serve(appDir);
 
-  let simulator: RunningSimulator | undefined;
-  let browser: Browser | undefined;
-  try {
-    const appDir = given ?? buildApp(join(work, "app"));
-    const script = await generatorScript();
-    simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: appDir });
+  const inNode = timeBatches(generateTotpString, SECRET, NODE_BATCHES);
 
-    const inNode = timeBatches(generateTotpString, SECRET, NODE_BATCHES);
+  const browser = await launch();
+  logSetup(browser, simulator.url);
+  const inChromium = await measureInChromium(browser, script, false);
+  const inThrottled = await measureInChromium(browser, script, true);
 
-    const executablePath = chromiumPath();
-    browser = await chromium.launch({ executablePath, args: chromiumArgs });
-    console.log(
-      `\nChromium ${browser.version()} (${executablePath}), CPU throttling ${CPU_THROTTLING}x; ` +
-        `app served by the simulator at ${simulator.url}\n`,
-    );
-    const inChromium = await measureInChromium(browser, script, false);
-    const inThrottled = await measureInChromium(browser, script, true);
-
-    const registered = await registeredPhone(browser, simulator.url);
-    await measureTaps(registered, simulator.url);
-    const firsts: Open[] = [];
-    const seconds: Open[] = [];
-    for (let run = 1; run <= RUNS; run++) {
-      const [first, second] = await measureTaps(registered, simulator.url);
-      firsts.push(first);
-      seconds.push(second);
+  const registered = await registeredPhone(browser, simulator.url);
+  const opens = await afterWarmUp(
+    RUNS,
+    () => measureTaps(registered, simulator.url),
+    ([first, second], run) =>
       console.log(
         `run ${run}: first open ${ms(first.shownMs)} (routed ${ms(first.routedMs)}), ` +
           `second open ${ms(second.shownMs)} (routed ${ms(second.routedMs)})`,
-      );
-    }
+      ),
+  );
+  const firsts = opens.map(([first]) => first);
+  const seconds = opens.map(([, second]) => second);
 
-    console.log("");
-    printSummaries([
-      ["one OTP computation, Node", inNode, us],
-      ["one OTP computation, Chromium", inChromium, us],
-      [`one OTP computation, Chromium ${CPU_THROTTLING}× throttled`, inThrottled, us],
-      ["tap → six digits, first open (module not loaded)", firsts.map((open) => open.shownMs), ms],
-      ["tap → routed to /kelvo-otp, first open", firsts.map((open) => open.routedMs), ms],
-      ["tap → six digits, second open", seconds.map((open) => open.shownMs), ms],
-      ["tap → routed to /kelvo-otp, second open", seconds.map((open) => open.routedMs), ms],
-    ]);
-  } finally {
-    await browser?.close();
-    await simulator?.close();
-    removeWork();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  console.log("");
+  printSummaries([
+    ["one OTP computation, Node", inNode, us],
+    ["one OTP computation, Chromium", inChromium, us],
+    [`one OTP computation, Chromium ${CPU_THROTTLING}× throttled`, inThrottled, us],
+    ["tap → six digits, first open (module not loaded)", firsts.map((open) => open.shownMs), ms],
+    ["tap → routed to /kelvo-otp, first open", firsts.map((open) => open.routedMs), ms],
+    ["tap → six digits, second open", seconds.map((open) => open.shownMs), ms],
+    ["tap → routed to /kelvo-otp, second open", seconds.map((open) => open.routedMs), ms],
+  ]);
 });

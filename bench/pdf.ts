@@ -2,17 +2,15 @@
 // against reading and copying the same photos' bytes; the longest main-thread task meanwhile;
 // and the worker's peak heap where Chromium reports it. Figures are printed, never asserted.
 // Run with `npm run bench` (after the start-up figures) or `npx tsx bench/pdf.ts`.
-import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { join } from "node:path";
 import { jpegPhoto } from "../src/modules/documents/submit-power-of-attorney/pdf/test-photos";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium";
-import { startSimulator, type RunningSimulator } from "../simulator/server";
 import {
-  buildApp,
+  handOver,
   ms,
-  prepareBench,
   printSummaries,
   registeredPhone,
+  runBench,
   TIMEOUT_MS,
   viteBuild,
   waitForRoute,
@@ -108,15 +106,7 @@ The submit page on ${PAGE_RUNS} freshly registered phones (a new profile each, n
       const page = await context.newPage();
       await page.goto("/");
       await waitForRoute(page, "/home");
-      const reply = await fetch(`${appUrl}/sim/api/links`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ kind: "staff_no_hkid" }),
-      });
-      const { handOverUrl } = (await reply.json()) as { handOverUrl: string };
-      const handOver = await context.newPage();
-      await handOver.goto(handOverUrl);
-      await handOver.close();
+      await handOver(context, appUrl, "staff_no_hkid");
       await waitForRoute(page, "/home /submit-power-of-attorney");
       const first = await submitOnPage(page, photos);
       await page.getByRole("button", { name: "Next" }).click({ timeout: TIMEOUT_MS });
@@ -212,91 +202,77 @@ async function newWorkerTarget(cdp: CDPSession, seen: Set<string>): Promise<stri
 const kb = (value: number) => `${(value / 1024).toFixed(0)} KB`;
 const mb = (value: number) => `${(value / 1048576).toFixed(1)} MB`;
 
-async function main(): Promise<void> {
-  const { given, work, removeWork } = prepareBench(USAGE, "kelvo-bench-pdf-");
-  let simulator: RunningSimulator | undefined;
-  let appSimulator: RunningSimulator | undefined;
-  let browser: Browser | undefined;
-  try {
-    const appDir = given ?? buildApp(join(work, "app"));
-    const pageDir = join(work, "page");
-    console.log(`Building the PDF benchmark page into ${pageDir}`);
-    viteBuild(pageDir, "bench/pdf/vite.config.ts");
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    appSimulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: appDir });
-    await measurePageDocuments(browser, appSimulator.url);
+runBench(USAGE, "kelvo-bench-pdf-", async ({ work, appDir, serve, launch }) => {
+  const pageDir = join(work, "page");
+  console.log(`Building the PDF benchmark page into ${pageDir}`);
+  viteBuild(pageDir, "bench/pdf/vite.config.ts");
+  const browser = await launch();
+  const appSimulator = await serve(appDir);
+  await measurePageDocuments(browser, appSimulator.url);
 
-    simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: pageDir });
-    const page = await browser.newPage();
-    const cdp = await browser.newBrowserCDPSession();
-    const seenWorkers = new Set<string>();
-    let workerTarget: string | null = null;
-    await page.goto(`${simulator.url}/index.html`);
-    await page.waitForSelector("body[data-ready=true]");
-    console.log(
-      `\nChromium ${browser.version()}, no CPU throttling; ${PHOTOS} photos of 1000 × 1000 at ` +
-        `JPEG quality 85. The first document starts the worker, which fetches its fonts; the ` +
-        `${RUNS} runs after it find the worker kept, fonts loaded (as a retry does)\n`,
-    );
+  const simulator = await serve(pageDir);
+  const page = await browser.newPage();
+  const cdp = await browser.newBrowserCDPSession();
+  const seenWorkers = new Set<string>();
+  let workerTarget: string | null = null;
+  await page.goto(`${simulator.url}/index.html`);
+  await page.waitForSelector("body[data-ready=true]");
+  console.log(
+    `\nChromium ${browser.version()}, no CPU throttling; ${PHOTOS} photos of 1000 × 1000 at ` +
+      `JPEG quality 85. The first document starts the worker, which fetches its fonts; the ` +
+      `${RUNS} runs after it find the worker kept, fonts loaded (as a retry does)\n`,
+  );
 
-    const rows: (PdfBenchRun & { peak: HeapPeak | null })[] = [];
-    for (let index = 0; index <= RUNS; index++) {
-      const state = { stop: false };
-      const known = workerTarget;
-      const peakOfWorker = known
-        ? sampleWorkerHeap(cdp, known, state).catch(() => null)
-        : new Promise<HeapPeak | null>((resolve) => {
-            page.once("worker", () => {
-              newWorkerTarget(cdp, seenWorkers)
-                .then((targetId) => {
-                  workerTarget = targetId;
-                  return targetId ? sampleWorkerHeap(cdp, targetId, state) : null;
-                })
-                .then(resolve, () => resolve(null));
-            });
+  const rows: (PdfBenchRun & { peak: HeapPeak | null })[] = [];
+  for (let index = 0; index <= RUNS; index++) {
+    const state = { stop: false };
+    const known = workerTarget;
+    const peakOfWorker = known
+      ? sampleWorkerHeap(cdp, known, state).catch(() => null)
+      : new Promise<HeapPeak | null>((resolve) => {
+          page.once("worker", () => {
+            newWorkerTarget(cdp, seenWorkers)
+              .then((targetId) => {
+                workerTarget = targetId;
+                return targetId ? sampleWorkerHeap(cdp, targetId, state) : null;
+              })
+              .then(resolve, () => resolve(null));
           });
-      const run = await page.evaluate(
-        (count) =>
-          (
-            window as unknown as { pdfBench: { run(n: number): Promise<PdfBenchRun> } }
-          ).pdfBench.run(count),
-        PHOTOS,
-      );
-      state.stop = true;
-      const peak = await Promise.race([
-        peakOfWorker,
-        new Promise<null>((resolve) => setTimeout(() => resolve(null), 1000)),
-      ]);
-      const label = index === 0 ? "first" : `run ${index}`;
-      console.log(
-        `${label.padEnd(8)} assembly ${ms(run.assembleMs).padStart(8)}   read + copy ` +
-          `${ms(run.readCopyMs).padStart(6)}   longest main-thread task ` +
-          `${ms(run.longestTaskMs).padStart(6)}   worker heap peak ` +
-          `${peak ? `${mb(peak.heap)} + ${mb(peak.arrayBuffers)} in buffers` : "not reported"}` +
-          `   font fetch ` +
-          `${ms(run.fontFetchMs)}   PDF ${kb(run.pdfBytes)} ` +
-          `(photos ${kb(run.photoBytes.reduce((a, b) => a + b, 0))})`,
-      );
-      if (index > 0) rows.push({ ...run, peak });
-    }
-    const heaps = rows.flatMap((row) => (row.peak ? [row.peak.heap + row.peak.arrayBuffers] : []));
-    console.log(`\nThe ${RUNS} runs with the worker kept:\n`);
-    printSummaries([
-      ["assembly on the worker", rows.map((row) => row.assembleMs), ms],
-      ["read + copy of the photos' bytes", rows.map((row) => row.readCopyMs), ms],
-      ["longest main-thread task", rows.map((row) => row.longestTaskMs), ms],
-      ...(heaps.length
-        ? [["worker heap + buffers, peak", heaps, mb] as [string, number[], typeof mb]]
-        : []),
+        });
+    const run = await page.evaluate(
+      (count) =>
+        (window as unknown as { pdfBench: { run(n: number): Promise<PdfBenchRun> } }).pdfBench.run(
+          count,
+        ),
+      PHOTOS,
+    );
+    state.stop = true;
+    const peak = await Promise.race([
+      peakOfWorker,
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 1000)),
     ]);
-    if (!heaps.length) console.log("worker heap peak: not reported by this browser");
-    if (workerTarget === null) console.log("(no worker was seen: the assembly did not run on one)");
-  } finally {
-    await browser?.close();
-    await simulator?.close();
-    await appSimulator?.close();
-    removeWork();
+    const label = index === 0 ? "first" : `run ${index}`;
+    console.log(
+      `${label.padEnd(8)} assembly ${ms(run.assembleMs).padStart(8)}   read + copy ` +
+        `${ms(run.readCopyMs).padStart(6)}   longest main-thread task ` +
+        `${ms(run.longestTaskMs).padStart(6)}   worker heap peak ` +
+        `${peak ? `${mb(peak.heap)} + ${mb(peak.arrayBuffers)} in buffers` : "not reported"}` +
+        `   font fetch ` +
+        `${ms(run.fontFetchMs)}   PDF ${kb(run.pdfBytes)} ` +
+        `(photos ${kb(run.photoBytes.reduce((a, b) => a + b, 0))})`,
+    );
+    if (index > 0) rows.push({ ...run, peak });
   }
-}
-
-await main();
+  const heaps = rows.flatMap((row) => (row.peak ? [row.peak.heap + row.peak.arrayBuffers] : []));
+  console.log(`\nThe ${RUNS} runs with the worker kept:\n`);
+  printSummaries([
+    ["assembly on the worker", rows.map((row) => row.assembleMs), ms],
+    ["read + copy of the photos' bytes", rows.map((row) => row.readCopyMs), ms],
+    ["longest main-thread task", rows.map((row) => row.longestTaskMs), ms],
+    ...(heaps.length
+      ? [["worker heap + buffers, peak", heaps, mb] as [string, number[], typeof mb]]
+      : []),
+  ]);
+  if (!heaps.length) console.log("worker heap peak: not reported by this browser");
+  if (workerTarget === null) console.log("(no worker was seen: the assembly did not run on one)");
+});

@@ -3,18 +3,14 @@
 // and the time from the share tap to the JPEG file of the page.
 // Figures are printed, never asserted. Run with `npm run bench` (after the start-up figures).
 import { statSync } from "node:fs";
-import { join } from "node:path";
-import { chromium, type Browser, type Page } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium";
-import { startSimulator, type RunningSimulator } from "../simulator/server";
+import type { Browser, Page } from "@playwright/test";
 import {
-  buildApp,
   CPU_THROTTLING,
   ms,
   PHONE,
-  prepareBench,
   printSummaries,
   printTable,
+  runBench,
   throttle,
 } from "./harness";
 
@@ -165,33 +161,17 @@ async function measureCapture(browser: Browser, url: string): Promise<void> {
   await context.close();
 }
 
-async function main(): Promise<void> {
-  const { given, work, removeWork } = prepareBench(USAGE, "kelvo-bench-speedtest-");
-  let simulator: RunningSimulator | undefined;
-  let browser: Browser | undefined;
-  try {
-    const appDir = given ?? buildApp(join(work, "app"));
-    simulator = await startSimulator({ port: 0, host: "127.0.0.1", distDir: appDir });
-    const executablePath = chromiumPath();
-    browser = await chromium.launch({ executablePath, args: chromiumArgs });
-    console.log(
-      `\nSpeed test against the simulator at ${simulator.url}, Chromium ${browser.version()}; ` +
-        "rates as the page shows them (whole numbers)\n",
-    );
-    await measureRates(browser, simulator.url);
-    console.log(
-      `\nShare tap → JPEG file of the page (capture, encoding, download), ` +
-        `${PHONE.viewport.width} × ${PHONE.viewport.height} at 1×`,
-    );
-    await measureCapture(browser, simulator.url);
-  } finally {
-    await browser?.close();
-    await simulator?.close();
-    removeWork();
-  }
-}
-
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+runBench(USAGE, "kelvo-bench-speedtest-", async ({ appDir, serve, launch }) => {
+  const simulator = await serve(appDir);
+  const browser = await launch();
+  console.log(
+    `\nSpeed test against the simulator at ${simulator.url}, Chromium ${browser.version()}; ` +
+      "rates as the page shows them (whole numbers)\n",
+  );
+  await measureRates(browser, simulator.url);
+  console.log(
+    `\nShare tap → JPEG file of the page (capture, encoding, download), ` +
+      `${PHONE.viewport.width} × ${PHONE.viewport.height} at 1×`,
+  );
+  await measureCapture(browser, simulator.url);
 });

@@ -5,26 +5,18 @@
 // Figures are printed, never asserted. Run with `npm run bench`.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium";
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { launchScreenHoldMs } from "../src/core/services/session-controller";
-import { startSimulator, type RunningSimulator } from "../simulator/server";
 import {
-  buildApp,
-  CPU_THROTTLING,
+  afterWarmUp,
+  logSetup,
   ms,
   PHONE,
-  prepareBench,
   printSummaries,
   printTable,
   registeredPhone,
   resetSimulator,
+  runBench,
   throttle,
   TIMEOUT_MS,
   viteBuild,
@@ -297,55 +289,34 @@ async function measureBlank(browser: Browser, url: string): Promise<BlankRun> {
 const kb = (value: number) => `${(value / 1024).toFixed(1)} KiB`;
 const times = (value: number) => `${value.toFixed(2)}×`;
 
-async function main(): Promise<void> {
-  const { given, work, removeWork } = prepareBench(USAGE, "kelvo-bench-");
+runBench(USAGE, "kelvo-bench-", async ({ work, appDir, serve, launch }) => {
   const bareDir = join(work, "bare");
+  console.log(`Building the bare page into ${bareDir}`);
+  viteBuild(bareDir, "bench/bare/vite.config.ts");
+  writeFileSync(
+    join(bareDir, BLANK_PAGE),
+    '<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>Blank</title></head><body><p>Blank</p></body></html>\n',
+  );
 
-  const simulators: RunningSimulator[] = [];
-  let browser: Browser | undefined;
-  try {
-    const appDir = given ?? buildApp(join(work, "app"));
-    console.log(`Building the bare page into ${bareDir}`);
-    viteBuild(bareDir, "bench/bare/vite.config.ts");
-    writeFileSync(
-      join(bareDir, BLANK_PAGE),
-      '<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>Blank</title></head><body><p>Blank</p></body></html>\n',
-    );
+  // Served the same way: the simulator serves the bare build as it serves the app.
+  const app = await serve(appDir);
+  const bare = await serve(bareDir);
 
-    // Served the same way: the simulator serves the bare build as it serves the app.
-    const app = await startSimulator({ port: 0, host: "127.0.0.1", distDir: appDir });
-    simulators.push(app);
-    const bare = await startSimulator({ port: 0, host: "127.0.0.1", distDir: bareDir });
-    simulators.push(bare);
+  const browser = await launch();
+  logSetup(browser, app.url, RUNS);
 
-    const executablePath = chromiumPath();
-    browser = await chromium.launch({ executablePath, args: chromiumArgs });
-    console.log(
-      `\nChromium ${browser.version()} (${executablePath}), CPU throttling ${CPU_THROTTLING}x, ` +
-        `${RUNS} runs after one warm-up; app served by the simulator at ${app.url}\n`,
-    );
-
-    const registered = await registeredPhone(browser, app.url);
-    const round = async () => {
+  const registered = await registeredPhone(browser, app.url);
+  const rounds = await afterWarmUp(
+    RUNS,
+    async () => {
       await resetSimulator(app.url);
-      const cold = await measureFreshStart(browser!, `${app.url}/`, "introduction");
-      const warm = await measureWarmStart(browser!, registered, app.url);
-      const yardstick = await measureFreshStart(browser!, `${bare.url}/`, "bare");
-      const blank = await measureBlank(browser!, bare.url);
+      const cold = await measureFreshStart(browser, `${app.url}/`, "introduction");
+      const warm = await measureWarmStart(browser, registered, app.url);
+      const yardstick = await measureFreshStart(browser, `${bare.url}/`, "bare");
+      const blank = await measureBlank(browser, bare.url);
       return { cold, warm, yardstick, blank };
-    };
-    await round();
-
-    const cold: PageRun[] = [];
-    const warm: PageRun[] = [];
-    const bares: PageRun[] = [];
-    const blanks: BlankRun[] = [];
-    for (let run = 1; run <= RUNS; run++) {
-      const figures = await round();
-      cold.push(figures.cold);
-      warm.push(figures.warm);
-      bares.push(figures.yardstick);
-      blanks.push(figures.blank);
+    },
+    (figures, run) =>
       console.log(
         `run ${run}: slides in the page ${ms(figures.cold.contentMs)}, ` +
           `home tiles ${ms(figures.warm.contentMs)}, bare page ${ms(figures.yardstick.contentMs)}; ` +
@@ -353,64 +324,58 @@ async function main(): Promise<void> {
           `${ms(figures.warm.frameGapMs)} warm, bare ${ms(figures.yardstick.frameGapMs)}; ` +
           `longest task after it ${ms(figures.cold.longestTaskMs)} cold, ` +
           `${ms(figures.warm.longestTaskMs)} warm`,
-      );
-    }
+      ),
+  );
+  const cold = rounds.map((round) => round.cold);
+  const warm = rounds.map((round) => round.warm);
+  const bares = rounds.map((round) => round.yardstick);
+  const blanks = rounds.map((round) => round.blank);
 
-    const hold = `− ${launchScreenHoldMs} ms hold`;
-    const rows: [string, number[], (value: number) => string][] = [
-      ["fresh start → introduction's slides in the page", cold.map((r) => r.contentMs), ms],
-      [
-        `fresh start → launch screen gone ${hold}`,
-        cold.map((r) => r.releasedMs - launchScreenHoldMs),
-        ms,
-      ],
-      ["warm start (service worker) → home tiles in the page", warm.map((r) => r.contentMs), ms],
-      [
-        `warm start → launch screen gone ${hold}`,
-        warm.map((r) => r.releasedMs - launchScreenHoldMs),
-        ms,
-      ],
-      ["bare React + MUI page → rendered", bares.map((r) => r.contentMs), ms],
-      ["launch screen removed → next frame, fresh start", cold.map((r) => r.frameGapMs), ms],
-      ["launch screen removed → next frame, warm start", warm.map((r) => r.frameGapMs), ms],
-      ["bare page rendered → next frame", bares.map((r) => r.frameGapMs), ms],
-      ["longest task after the launch screen, fresh", cold.map((r) => r.longestTaskMs), ms],
-      ["longest task after the launch screen, warm", warm.map((r) => r.longestTaskMs), ms],
-      ["blank page: load event", blanks.map((blank) => blank.loadMs), ms],
-      ["blank page: first paint", blanks.map((blank) => blank.firstPaintMs), ms],
-      ["wire bytes before the introduction", cold.map((r) => r.wireBytes), kb],
-      ["wire bytes of the bare page", bares.map((r) => r.wireBytes), kb],
-      [
-        "wire bytes: app ÷ bare page",
-        cold.map((r, index) => r.wireBytes / bares[index].wireBytes),
-        times,
-      ],
-    ];
-    console.log("");
-    printSummaries(rows);
+  const hold = `− ${launchScreenHoldMs} ms hold`;
+  const rows: [string, number[], (value: number) => string][] = [
+    ["fresh start → introduction's slides in the page", cold.map((r) => r.contentMs), ms],
+    [
+      `fresh start → launch screen gone ${hold}`,
+      cold.map((r) => r.releasedMs - launchScreenHoldMs),
+      ms,
+    ],
+    ["warm start (service worker) → home tiles in the page", warm.map((r) => r.contentMs), ms],
+    [
+      `warm start → launch screen gone ${hold}`,
+      warm.map((r) => r.releasedMs - launchScreenHoldMs),
+      ms,
+    ],
+    ["bare React + MUI page → rendered", bares.map((r) => r.contentMs), ms],
+    ["launch screen removed → next frame, fresh start", cold.map((r) => r.frameGapMs), ms],
+    ["launch screen removed → next frame, warm start", warm.map((r) => r.frameGapMs), ms],
+    ["bare page rendered → next frame", bares.map((r) => r.frameGapMs), ms],
+    ["longest task after the launch screen, fresh", cold.map((r) => r.longestTaskMs), ms],
+    ["longest task after the launch screen, warm", warm.map((r) => r.longestTaskMs), ms],
+    ["blank page: load event", blanks.map((blank) => blank.loadMs), ms],
+    ["blank page: first paint", blanks.map((blank) => blank.firstPaintMs), ms],
+    ["wire bytes before the introduction", cold.map((r) => r.wireBytes), kb],
+    ["wire bytes of the bare page", bares.map((r) => r.wireBytes), kb],
+    [
+      "wire bytes: app ÷ bare page",
+      cold.map((r, index) => r.wireBytes / bares[index].wireBytes),
+      times,
+    ],
+  ];
+  console.log("");
+  printSummaries(rows);
 
-    const lastWarm = warm[warm.length - 1];
-    console.log(
-      `\nWarm start (last run): ${lastWarm.fromServiceWorker} of the ${lastWarm.files.length} ` +
-        `files before the home page came from the service worker.`,
-    );
-    const last = cold[cold.length - 1];
-    console.log(
-      `\nFiles before the introduction (last run, ${last.files.length} files; ` +
-        `${last.laterFiles} arrived later and are not counted):`,
-    );
-    printTable([
-      ["file", "kind", "wire bytes"],
-      ...last.files.map((file) => [new URL(file.url).pathname, file.kind, String(file.wireBytes)]),
-    ]);
-  } finally {
-    await browser?.close();
-    for (const simulator of simulators) await simulator.close();
-    removeWork();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  const lastWarm = warm[warm.length - 1];
+  console.log(
+    `\nWarm start (last run): ${lastWarm.fromServiceWorker} of the ${lastWarm.files.length} ` +
+      `files before the home page came from the service worker.`,
+  );
+  const last = cold[cold.length - 1];
+  console.log(
+    `\nFiles before the introduction (last run, ${last.files.length} files; ` +
+      `${last.laterFiles} arrived later and are not counted):`,
+  );
+  printTable([
+    ["file", "kind", "wire bytes"],
+    ...last.files.map((file) => [new URL(file.url).pathname, file.kind, String(file.wireBytes)]),
+  ]);
 });
