@@ -71,13 +71,19 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
     route(
       "/settings",
       lazyPage(() => import("../modules/account/settings/view").then((m) => m.SettingsView)),
-      () =>
-        Promise.all([
-          import("../modules/account/settings/binding").then((m) => m.SettingsBinding),
-          printPowerOfAttorneyBinding(),
-          termsOfUseBinding(),
-          privacyPolicyBinding(),
-        ]),
+      async () => {
+        // One after another: the files each brings are then added to the page in tasks apart.
+        const bindings: Binding[] = [];
+        for (const load of [
+          settingsBinding,
+          printPowerOfAttorneyBinding,
+          termsOfUseBinding,
+          privacyPolicyBinding,
+        ]) {
+          bindings.push(await load());
+        }
+        return bindings;
+      },
       true,
     ),
     route(
@@ -197,6 +203,8 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
   ];
 }
 
+const settingsBinding = async () =>
+  (await import("../modules/account/settings/binding")).SettingsBinding;
 const printPowerOfAttorneyBinding = async () =>
   (await import("../modules/documents/print-power-of-attorney/binding"))
     .PrintPowerOfAttorneyBinding;
