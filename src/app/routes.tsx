@@ -53,12 +53,11 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
       "/kelvo-otp",
       lazyPage(() => import("../modules/account/kelvo-otp/view").then((m) => m.KelvoOtpView)),
       async () => {
-        // The controller loads the code's generator when it starts: it comes with the page here.
-        const [binding] = await Promise.all([
-          import("../modules/account/kelvo-otp/binding"),
-          import("../modules/account/kelvo-otp/otp-generator"),
-        ]);
-        return [binding.KelvoOtpBinding];
+        // The controller loads the code's generator when it starts: it comes with the page here,
+        // after the binding, so that the files of each are added to the page in tasks apart.
+        const { KelvoOtpBinding } = await import("../modules/account/kelvo-otp/binding");
+        await import("../modules/account/kelvo-otp/otp-generator");
+        return [KelvoOtpBinding];
       },
       true,
     ),
