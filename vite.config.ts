@@ -13,7 +13,7 @@ function woff2Only(): Plugin {
     name: "kelvo-woff2-only",
     enforce: "pre",
     transform(code, id) {
-      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id)) return null;
+      if (!/[\\/]@fontsource[\\/].*\.css(\?inline)?$/.test(id)) return null;
       return {
         code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(["']woff["']\)/g, ""),
         map: null,

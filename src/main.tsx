@@ -21,6 +21,7 @@ import { Navigator } from "./platform/framework/navigator";
 import type { Registry } from "./platform/framework/registry";
 import { preloadNavigatorParts } from "./platform/framework/react/navigator-host";
 import { sweepTemporaryFiles } from "./modules/documents/submit-power-of-attorney/pdf/temporary-file";
+import { addFontFacesInIdleTime } from "./platform/web/font-faces";
 import { afterNextPaint, runInIdleTime, whenIdle } from "./platform/web/idle";
 import {
   registerServiceWorker,
@@ -46,7 +47,7 @@ export function main(platform: WebPlatform): Registry {
 /**
  * After the first page has painted, in small pieces in idle time: the service worker, the
  * navigator's deferred parts, the facilities that load on first use, the CJK font faces (two
- * large stylesheets) and the other pages.
+ * large stylesheets, added a quarter at a time) and the other pages.
  */
 async function afterFirstPage(registry: Registry, platform: WebPlatform): Promise<void> {
   await whenLaunchScreenReleased();
@@ -56,8 +57,10 @@ async function afterFirstPage(registry: Registry, platform: WebPlatform): Promis
     sweepTemporaryFiles,
     preloadNavigatorParts,
     () => platform.preloadFacilities(),
-    () => import("@fontsource/noto-sans-hk/400.css"),
-    () => import("@fontsource/noto-sans-hk/700.css"),
+    async () =>
+      addFontFacesInIdleTime((await import("@fontsource/noto-sans-hk/400.css?inline")).default, 4),
+    async () =>
+      addFontFacesInIdleTime((await import("@fontsource/noto-sans-hk/700.css?inline")).default, 4),
     // A page whose load fails here loads again when it is opened.
     () => registry.find(Navigator).preloadRoutes(() => whenIdle()),
   ]);

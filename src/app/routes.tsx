@@ -53,12 +53,11 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
       "/kelvo-otp",
       lazyPage(() => import("../modules/account/kelvo-otp/view").then((m) => m.KelvoOtpView)),
       async () => {
-        // The controller loads the code's generator when it starts: it comes with the page here.
-        const [binding] = await Promise.all([
-          import("../modules/account/kelvo-otp/binding"),
-          import("../modules/account/kelvo-otp/otp-generator"),
-        ]);
-        return [binding.KelvoOtpBinding];
+        // The controller loads the code's generator when it starts: it comes with the page here,
+        // after the binding, so that the files of each are added to the page in tasks apart.
+        const { KelvoOtpBinding } = await import("../modules/account/kelvo-otp/binding");
+        await import("../modules/account/kelvo-otp/otp-generator");
+        return [KelvoOtpBinding];
       },
       true,
     ),
@@ -71,13 +70,19 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
     route(
       "/settings",
       lazyPage(() => import("../modules/account/settings/view").then((m) => m.SettingsView)),
-      () =>
-        Promise.all([
-          import("../modules/account/settings/binding").then((m) => m.SettingsBinding),
-          printPowerOfAttorneyBinding(),
-          termsOfUseBinding(),
-          privacyPolicyBinding(),
-        ]),
+      async () => {
+        // One after another: the files each brings are then added to the page in tasks apart.
+        const bindings: Binding[] = [];
+        for (const load of [
+          settingsBinding,
+          printPowerOfAttorneyBinding,
+          termsOfUseBinding,
+          privacyPolicyBinding,
+        ]) {
+          bindings.push(await load());
+        }
+        return bindings;
+      },
       true,
     ),
     route(
@@ -197,6 +202,8 @@ export function buildRouteTable(registry: Registry): RouteEntry[] {
   ];
 }
 
+const settingsBinding = async () =>
+  (await import("../modules/account/settings/binding")).SettingsBinding;
 const printPowerOfAttorneyBinding = async () =>
   (await import("../modules/documents/print-power-of-attorney/binding"))
     .PrintPowerOfAttorneyBinding;

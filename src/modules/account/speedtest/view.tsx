@@ -23,6 +23,7 @@ import type { Company } from "../../../shared/records/company";
 import { BackArrow } from "../../../shared/views/back-arrow";
 import { FitText } from "../../../shared/views/fit-text";
 import { formatDeviceId } from "../../shell/home/controller";
+import { whenIdle } from "../../../platform/web/idle";
 import { SpeedTestController } from "./controller";
 import {
   formatConnectionKind,
@@ -147,12 +148,15 @@ function SpeedTestBody(props: { controller: SpeedTestController }) {
   const clientInfo = useObservable(props.controller.clientInfo);
   const company = props.controller.company;
   const tag = useObservable(useFind(Translations).locale)?.tag ?? "zh-HK";
-  // The time formats are made while the test runs, in a task of their own: not in its last render.
+  // The first time format in a page loads the locale's data, a long task: made in idle time once
+  // the page has opened, not when the test starts nor in the render of its result.
   useEffect(() => {
-    if (!testing) return;
-    const timer = setTimeout(() => testTimeFormats(tag));
-    return () => clearTimeout(timer);
-  }, [testing, tag]);
+    let open = true;
+    void whenIdle().then(() => open && testTimeFormats(tag));
+    return () => {
+      open = false;
+    };
+  }, [tag]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       {testing ? (
