@@ -13,6 +13,7 @@ import { createRoot } from "react-dom/client";
 import { bootstrap, reportZoneError } from "./app/bootstrap";
 import { createRegistry } from "./app/kernel";
 import { RootApp, startRootApplication } from "./app/root-app";
+import { homeMenuRoutes } from "./app/routes";
 import { appSettings } from "./app/settings";
 import { runGuarded } from "./platform/framework/zone";
 import { createWebPlatform, type WebPlatform, windowErrorEvents } from "./platform/web";
@@ -45,14 +46,17 @@ export function main(platform: WebPlatform): Registry {
 }
 
 /**
- * After the first page has painted, in small pieces in idle time: the service worker, the
- * navigator's deferred parts, the facilities that load on first use, the CJK font faces (two
- * large stylesheets, added a quarter at a time) and the other pages.
+ * After the first page has painted, in small pieces in idle time: the home menu's pages, the
+ * service worker, the navigator's deferred parts, the facilities that load on first use, the CJK
+ * font faces (two large stylesheets, added a quarter at a time) and the other pages.
  */
 async function afterFirstPage(registry: Registry, platform: WebPlatform): Promise<void> {
   await whenLaunchScreenReleased();
   await afterNextPaint();
+  const navigator = registry.find(Navigator);
   await runInIdleTime([
+    // A page whose load fails here loads again when it is opened.
+    ...homeMenuRoutes.map((name) => () => navigator.preloadRoute(name)),
     registerServiceWorker,
     sweepTemporaryFiles,
     preloadNavigatorParts,
@@ -61,8 +65,7 @@ async function afterFirstPage(registry: Registry, platform: WebPlatform): Promis
       addFontFacesInIdleTime((await import("@fontsource/noto-sans-hk/400.css?inline")).default, 4),
     async () =>
       addFontFacesInIdleTime((await import("@fontsource/noto-sans-hk/700.css?inline")).default, 4),
-    // A page whose load fails here loads again when it is opened.
-    () => registry.find(Navigator).preloadRoutes(() => whenIdle()),
+    () => navigator.preloadRoutes(() => whenIdle()),
   ]);
 }
 

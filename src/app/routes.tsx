@@ -16,6 +16,18 @@ type LoadBindings = () => Promise<readonly Binding[]>;
  * start-up may open carry their bindings; the others load them (and their controllers) with the
  * page.
  */
+/**
+ * The pages the home menu reaches, the staff's daily road ("open the app, tap Kelvo OTP") first:
+ * loaded ahead as soon as the first page has painted, before anything else deferred.
+ */
+export const homeMenuRoutes = [
+  "/kelvo-otp",
+  "/print-power-of-attorney",
+  "/settings",
+  "/support-center",
+  "/scan-qrcode",
+] as const;
+
 export function buildRouteTable(registry: Registry): RouteEntry[] {
   const route = (
     name: string,
