@@ -17,6 +17,9 @@ export function DialogFrame(props: ModalFrameProps) {
     <Dialog
       open={props.shown}
       keepMounted
+      // Taller than the screen (a long text, a large text size) the whole dialog scrolls, so its
+      // buttons stay within reach.
+      scroll="body"
       onClose={() => {
         if (route.dismissible) navigator.remove(route);
       }}
