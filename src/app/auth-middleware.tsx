@@ -1,7 +1,7 @@
 import type { RouteEntry, RouteGuard } from "../platform/framework/navigator";
 import type { Registry } from "../platform/framework/registry";
 import { AuthStateManager } from "../core/storage/auth-state-manager";
-import { showOneButtonDialog } from "../shared/dialogs";
+import { showOneButtonDialog } from "../shared/app-dialog";
 
 /** The guard of the pages that need a registered device. */
 export class AuthMiddleware implements RouteGuard {

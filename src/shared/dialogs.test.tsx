@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { RootApp } from "../app/root-app";
 import { flushPromises, TestApp } from "../app/testing/test-app";
-import { plainText, type AppDialog } from "./app-dialog";
-import { showAppDialog, showErrorDialog } from "./dialogs";
+import { plainText, showAppDialog, showErrorDialog, type AppDialog } from "./app-dialog";
 
 afterEach(cleanup);
 

@@ -23,13 +23,6 @@ import {
 } from "./app-dialog";
 
 export type { AppDialog, DialogButton, DialogChoice, DialogField, DialogText };
-export {
-  failureText,
-  showAppDialog,
-  showConfirmDialog,
-  showErrorDialog,
-  showOneButtonDialog,
-} from "./app-dialog";
 
 // The text field (and MUI's inputs with it) loads when a dialog with a field first opens.
 const DialogFieldView = lazy(() =>

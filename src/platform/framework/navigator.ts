@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Observable } from "./observable";
-import { PageLoadError, suspendedPage } from "./react/lazy-page";
+import { asLoadError, suspendedPage } from "./react/lazy-page";
 import type { Registry, RouteId } from "./registry";
 import type { SnackbarQueue } from "./snackbar";
 
@@ -504,8 +504,4 @@ function settled(promise: Promise<unknown>): Promise<void> {
     () => undefined,
     () => undefined,
   );
-}
-
-function asLoadError(error: unknown): PageLoadError {
-  return error instanceof PageLoadError ? error : new PageLoadError(error);
 }

@@ -74,7 +74,9 @@ export function FitText(props: {
       available,
       natural,
       pixels(getComputedStyle(box.current).fontSize),
-      floorRem * pixels(getComputedStyle(box.current.ownerDocument.documentElement).fontSize),
+      floorRem > 0
+        ? floorRem * pixels(getComputedStyle(box.current.ownerDocument.documentElement).fontSize)
+        : 0,
       current.current.wrap,
     );
     if (Math.abs(next.scale - current.current.scale) < 0.001 && next.wrap === current.current.wrap)

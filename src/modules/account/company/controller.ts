@@ -8,7 +8,11 @@ import { CompanyApiClient } from "../../../core/network/clients";
 import { ApiResponse, ErrorResponse } from "../../../core/network/envelopes";
 import { Logger } from "../../../core/services/logger";
 import { CompanyStore } from "../../../core/storage/company-store";
-import { showConfirmDialog, showErrorDialog, showOneButtonDialog } from "../../../shared/dialogs";
+import {
+  showConfirmDialog,
+  showErrorDialog,
+  showOneButtonDialog,
+} from "../../../shared/app-dialog";
 import { Company } from "../../../shared/records/company";
 
 /** A reply that came without a status code. */

@@ -8,7 +8,7 @@ import { ApiResponse, ErrorResponse } from "../../../core/network/envelopes";
 import { Logger } from "../../../core/services/logger";
 import { SessionController } from "../../../core/services/session-controller";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
-import { showConfirmDialog } from "../../../shared/dialogs";
+import { showConfirmDialog } from "../../../shared/app-dialog";
 import { AuthToken } from "../../../shared/records/auth-token";
 import type { DeviceActivateArguments } from "../../../shared/route-arguments";
 

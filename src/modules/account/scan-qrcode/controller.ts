@@ -9,7 +9,7 @@ import { linkTarget, followLinkTarget } from "../../../core/services/link-routin
 import { RemoteConfigService } from "../../../core/services/remote-config-service";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
 import { plainText } from "../../../shared/app-dialog";
-import { showErrorDialog, showOneButtonDialog } from "../../../shared/dialogs";
+import { showErrorDialog, showOneButtonDialog } from "../../../shared/app-dialog";
 import { offerDebugMode } from "../../shell/debug-mode/controller";
 
 // The tables hold no text for the permission dialog's message line.

@@ -2,7 +2,7 @@ import { Controller } from "../../../platform/framework/controller";
 import { Navigator } from "../../../platform/framework/navigator";
 import type { Registry } from "../../../platform/framework/registry";
 import type { PackageInfo } from "../../../platform/platform";
-import { showOneButtonDialog } from "../../../shared/dialogs";
+import { showOneButtonDialog } from "../../../shared/app-dialog";
 import { PrintPowerOfAttorneyController } from "../../documents/print-power-of-attorney/controller";
 import { PrivacyPolicyController } from "../privacy-policy/controller";
 import { TermsOfUseController } from "../terms-of-use/controller";

@@ -7,7 +7,7 @@ import type {
   SpeedTestEngine,
   TransferResult,
 } from "../../../platform/platform";
-import { showErrorDialog } from "../../../shared/dialogs";
+import { showErrorDialog } from "../../../shared/app-dialog";
 import type { Company } from "../../../shared/records/company";
 import { CompanyController } from "../company/controller";
 import { LoadingButtonController } from "./loading-button-controller";

@@ -9,7 +9,7 @@ import { isSuccess } from "../../../core/network/api-client";
 import { PowerOfAttorneyApiClient } from "../../../core/network/clients";
 import { ApiResponse, ErrorResponse } from "../../../core/network/envelopes";
 import { Logger } from "../../../core/services/logger";
-import { showConfirmDialog, showErrorDialog } from "../../../shared/dialogs";
+import { showConfirmDialog, showErrorDialog } from "../../../shared/app-dialog";
 import { SubmitPowerOfAttorneyArguments } from "../../../shared/route-arguments";
 import { CompanyController } from "../../account/company/controller";
 import { applyHkidEntryRules, validateHkidField, type HkidFieldValue } from "./hkid";
@@ -310,8 +310,6 @@ export class SubmitPowerOfAttorneyController extends Controller {
         file,
         this.hkidText.value,
       );
-      if (assembled) await this.discardAssembled(assembled);
-      assembled = null;
       if (reply.statusCode === null) {
         this.status.value = Status.error(this.tr("errors_connection_failed"));
       } else if (!isSuccess(reply)) {

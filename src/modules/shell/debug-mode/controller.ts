@@ -5,7 +5,7 @@ import type { Registry } from "../../../platform/framework/registry";
 import { SessionController } from "../../../core/services/session-controller";
 import { AuthStateManager } from "../../../core/storage/auth-state-manager";
 import { plainText } from "../../../shared/app-dialog";
-import { showAppDialog, showConfirmDialog } from "../../../shared/dialogs";
+import { showAppDialog, showConfirmDialog } from "../../../shared/app-dialog";
 
 // Fixed texts: the testers' screens are not translated, only their button labels.
 export const debugModeTexts = {

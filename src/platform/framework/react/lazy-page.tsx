@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { loadOnce } from "../../load-once";
 
 /** A page's module that did not load (offline, a new deployment in between). */
 export class PageLoadError extends Error {
@@ -29,18 +30,17 @@ export function lazyPage<P extends object>(
   props: () => P = () => ({}) as P,
 ): LazyPage {
   let Page: ComponentType<P> | null = null;
-  let loading: Promise<void> | null = null;
   return {
-    loadPage: () =>
-      (loading ??= load().then(
+    loadPage: loadOnce(() =>
+      load().then(
         (component) => {
           Page = component;
         },
         (error: unknown) => {
-          loading = null;
-          throw error instanceof PageLoadError ? error : new PageLoadError(error);
+          throw asLoadError(error);
         },
-      )),
+      ),
+    ),
     page: () => {
       if (!Page) throw new Error("The page was built before its module had loaded");
       return <Page {...props()} />;
@@ -70,4 +70,8 @@ export function suspendedPage(load: () => Promise<() => ReactNode>): () => React
       <Page />
     </Suspense>
   );
+}
+
+export function asLoadError(error: unknown): PageLoadError {
+  return error instanceof PageLoadError ? error : new PageLoadError(error);
 }
