@@ -77,7 +77,8 @@ export function AppDialogView(props: AppDialog) {
         </List>
       )}
       {buttons.length > 0 && (
-        <DialogActions>
+        // Buttons that do not fit side by side (a large text size) go on the next line.
+        <DialogActions sx={{ flexWrap: "wrap" }}>
           {buttons.map((button, index) => (
             <Button key={index} variant="text" onClick={() => pressDialogButton(button, close)}>
               {dialogText(button.label, tr)}
