@@ -36,7 +36,9 @@ export async function writeSafeHtml(
 ): Promise<void> {
   const style = doc.createElement("style");
   style.textContent = css;
-  doc.head.replaceChildren(style);
+  const fallback = doc.createElement("style");
+  fallback.textContent = cjkFallback();
+  doc.head.replaceChildren(style, fallback);
   doc.body.innerHTML = sanitizeHtml(html);
   const { depth, elements } = treeSize(doc.body);
   if (depth > limits.depth || elements > limits.elements) {
@@ -50,6 +52,28 @@ export async function writeSafeHtml(
     typeof image.decode === "function" ? image.decode().catch(() => undefined) : undefined,
   );
   await Promise.all(decoded);
+  await doc.fonts?.ready;
+}
+
+/**
+ * A frame's document has none of the app's font faces: without them, Chinese draws as empty boxes
+ * on a phone with no CJK font of its own. The app's Noto Sans HK faces (those added so far) go in
+ * as the last fallback, below any rule of the caller (`:where` weighs nothing).
+ */
+function cjkFallback(): string {
+  const faces = Array.from(document.styleSheets).flatMap((sheet) => {
+    try {
+      return Array.from(sheet.cssRules).filter(
+        (rule) => rule instanceof CSSFontFaceRule && rule.cssText.includes("Noto Sans HK"),
+      );
+    } catch {
+      return []; // A sheet of another origin cannot be read.
+    }
+  });
+  return [
+    ...faces.map((rule) => rule.cssText),
+    ':where(html) { font-family: serif, "Noto Sans HK" }',
+  ].join("\n");
 }
 
 /** The deepest nesting and the number of elements below `root`, without recursion. */
