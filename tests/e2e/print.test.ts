@@ -118,6 +118,28 @@ test.describe("printing the power-of-attorney form", () => {
     await expect(page.frameLocator('[data-testid="poa-sample"]').getByRole("table")).toBeVisible();
   });
 
+  test("a Chinese sample is drawn with the app's CJK fallback, not as empty boxes", async ({
+    page,
+    admin,
+  }) => {
+    await serveSample(page, "<p>授權人簽署</p>");
+    await onPrintPage(page, admin);
+    const text = page.frameLocator('[data-testid="poa-sample"]').getByText("授權人簽署");
+    await expect(text).toBeVisible();
+    expect(await text.evaluate((element) => getComputedStyle(element).fontFamily)).toBe(
+      'serif, "Noto Sans HK"',
+    );
+    await expect
+      .poll(() =>
+        text.evaluate(async (element) => {
+          const fonts = element.ownerDocument.fonts;
+          await fonts.ready;
+          return fonts.check('16px "Noto Sans HK"', element.textContent ?? "");
+        }),
+      )
+      .toBe(true);
+  });
+
   test("a sample that tries to cover the screen stays in its box: back and Print still take taps", async ({
     page,
     admin,
